@@ -1,0 +1,48 @@
+import js from '@eslint/js';
+import tseslint from 'typescript-eslint';
+import reactHooks from 'eslint-plugin-react-hooks';
+import globals from 'globals';
+
+const noReact = [
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'data/, enums/ and service/ stay free of React.' },
+  { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'data/, enums/ and service/ stay free of Ionic.' },
+];
+const noCapacitor = {
+  group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
+  message: 'Platform plugins are reached only through src/platform/.',
+};
+const noUi = {
+  group: ['@/shell/*', '@/tickets/*', '@/abos/*', '@/dynPages/*'],
+  message: 'data/, enums/ and service/ do not import screens.',
+};
+
+export default tseslint.config(
+  { ignores: ['dist/**', 'node_modules/**', 'android/**', 'public/**', 'sandbox/.cert/**'] },
+  js.configs.recommended,
+  ...tseslint.configs.recommended,
+  {
+    files: ['**/*.{ts,tsx,js,mjs}'],
+    languageOptions: { globals: { ...globals.browser, ...globals.node } },
+    rules: {
+      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+    },
+  },
+  {
+    files: ['src/**/*.{ts,tsx}'],
+    plugins: { 'react-hooks': reactHooks },
+    rules: {
+      ...reactHooks.configs.recommended.rules,
+      'no-console': 'error',
+    },
+  },
+  {
+    files: ['src/data/**', 'src/enums/**', 'src/service/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [...noReact, noCapacitor, noUi] }] },
+  },
+  {
+    files: ['src/shell/**', 'src/tickets/**', 'src/abos/**', 'src/dynPages/**', 'src/i18n/**', 'src/*.ts', 'src/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noCapacitor] }] },
+  },
+);

@@ -1,0 +1,71 @@
+import i18next, { type i18n as I18n } from 'i18next';
+import { initReactI18next } from 'react-i18next';
+import de from '../../public/assets/translations/de.json';
+import en from '../../public/assets/translations/en.json';
+import { plainStore } from '@/platform/preferences';
+import { deviceLocales } from '@/platform/lifecycle';
+
+export const supportedLocales = ['de', 'en'] as const;
+export type Locale = (typeof supportedLocales)[number];
+export const fallbackLocale: Locale = 'de';
+/** The localisation facility keeps the user's choice under this plain preferences key. */
+export const LOCALE_KEY = 'locale';
+
+export const i18n: I18n = i18next.createInstance();
+
+function asSupported(tag: string | null | undefined): Locale | null {
+  const lang = (tag ?? '').slice(0, 2).toLowerCase();
+  return (supportedLocales as readonly string[]).includes(lang) ? (lang as Locale) : null;
+}
+
+/** Replaces each "{}" of a text by the arguments, in order; extra "{}" stay. */
+export function fillPositional(text: string, args: readonly unknown[]): string {
+  let i = 0;
+  return text.replace(/\{\}/g, (m) => (i < args.length ? String(args[i++]) : m));
+}
+
+/** Reads the saved choice, else the device's language, else German, and loads the tables. */
+export async function initI18n(): Promise<I18n> {
+  let saved: string | null = null;
+  try {
+    saved = await plainStore().get(LOCALE_KEY);
+  } catch {
+    saved = null;
+  }
+  const device = deviceLocales().map(asSupported).find((l) => l !== null) ?? null;
+  await i18n.use(initReactI18next).init({
+    resources: { de: { translation: de }, en: { translation: en } },
+    lng: asSupported(saved) ?? device ?? fallbackLocale,
+    fallbackLng: fallbackLocale,
+    supportedLngs: [...supportedLocales],
+    // German texts are the keys and contain ':' and '.'.
+    keySeparator: false,
+    nsSeparator: false,
+    returnEmptyString: false,
+    interpolation: { escapeValue: false },
+  });
+  return i18n;
+}
+
+/** The locale now in use, "de" or "en". */
+export function currentLocale(): Locale {
+  return asSupported(i18n.resolvedLanguage ?? i18n.language) ?? fallbackLocale;
+}
+
+/** Switches the language and keeps the choice. */
+export async function setLocale(locale: Locale): Promise<void> {
+  await i18n.changeLanguage(locale);
+  await plainStore()
+    .set(LOCALE_KEY, locale)
+    .catch(() => undefined);
+}
+
+/** Looks a German text up in the current table; a missing entry shows the text itself. */
+export function tr(key: string, ...args: unknown[]): string {
+  return fillPositional(i18n.t(key, { defaultValue: key }), args);
+}
+
+/** The plural lookup: entries `key_one` / `key_other`; "{}" takes the count. */
+export function trPlural(key: string, count: number, ...args: unknown[]): string {
+  return fillPositional(i18n.t(key, { count, defaultValue: key }), args.length ? args : [count]);
+}

@@ -1,0 +1,21 @@
+import type { ReactElement } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { I18nextProvider } from 'react-i18next';
+import { i18n } from '@/i18n/i18n';
+
+let root: Root | null = null;
+
+/**
+ * Runs a frame inside the localisation wrapper, in place of the frame that ran before. Running
+ * the same frame again keeps its pages and their state and only re-renders it with new input.
+ */
+export function runApp(frame: ReactElement, container?: HTMLElement): void {
+  if (!root) root = createRoot(container ?? (document.getElementById('root') as HTMLElement));
+  root.render(<I18nextProvider i18n={i18n}>{frame}</I18nextProvider>);
+}
+
+/** Unmounts the running frame (tests start each case from scratch). */
+export function stopApp(): void {
+  root?.unmount();
+  root = null;
+}

@@ -1,0 +1,43 @@
+import { setupIonicReact } from '@ionic/react';
+import { AppData } from '@/data/appdata';
+import { initI18n } from '@/i18n/i18n';
+import { hideSplash } from '@/platform/splash';
+import { allowPortraitOnly } from '@/platform/orientation';
+import { runApp } from '@/shell/runapp';
+import { MyApp } from '@/shell/myapp';
+import { MyAppStart } from '@/shell/myappstart';
+import { Init } from '@/init';
+
+let initialized: Promise<void> | null = null;
+
+/** The program entry: prepares the platform and runs the first frame. */
+export async function main(): Promise<void> {
+  setupIonicReact({ mode: 'md' });
+  // The splash screen stays up until a frame has started (hideSplash).
+  try {
+    await initI18n();
+  } catch {
+    // Without translation tables every text shows its German key.
+  }
+  await allowPortraitOnly();
+  let accepted = false;
+  try {
+    accepted = await AppData.hasAccepted();
+  } catch {
+    accepted = false;
+  }
+  if (accepted) {
+    await mainstart();
+  } else {
+    runApp(<MyAppStart />);
+    await hideSplash();
+  }
+}
+
+/** Initialises settings and stored state once, then runs the main frame. */
+export async function mainstart(): Promise<void> {
+  initialized ??= Init.initialize().catch(() => undefined);
+  await initialized;
+  runApp(<MyApp updateOnStart={true} />);
+  await hideSplash();
+}
