@@ -26,12 +26,9 @@ export function fillPositional(text: string, args: readonly unknown[]): string {
 
 /** Reads the saved choice, else the device's language, else German, and loads the tables. */
 export async function initI18n(): Promise<I18n> {
-  let saved: string | null = null;
-  try {
-    saved = await plainStore().get(LOCALE_KEY);
-  } catch {
-    saved = null;
-  }
+  const saved = await plainStore()
+    .get(LOCALE_KEY)
+    .catch(() => null);
   const device = deviceLocales().map(asSupported).find((l) => l !== null) ?? null;
   await i18n.use(initReactI18next).init({
     resources: { de: { translation: de }, en: { translation: en } },
