@@ -1,0 +1,67 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { currentLocale, fillPositional, i18n, initI18n, LOCALE_KEY, setLocale, tr, trPlural } from './i18n';
+
+describe('fillPositional', () => {
+  it.each([
+    ['{} von {}', [1, 3], '1 von 3'],
+    ['ohne', [1], 'ohne'],
+    ['{} und {}', ['a'], 'a und {}'],
+    ['{}{}', ['x', 'y'], 'xy'],
+  ])('%s with %j gives %s', (text, args, expected) => {
+    expect(fillPositional(text, args)).toBe(expected);
+  });
+});
+
+describe('localisation facility', () => {
+  let fake: FakePlatform;
+  const languages = vi.spyOn(navigator, 'languages', 'get');
+
+  beforeEach(() => {
+    fake = installPlatformFakes();
+    languages.mockReturnValue(['fr-FR']);
+  });
+  afterEach(() => languages.mockReset());
+
+  it('falls back to German for an unsupported device language', async () => {
+    await initI18n();
+    expect(currentLocale()).toBe('de');
+  });
+
+  it('takes the device language when it is supported', async () => {
+    languages.mockReturnValue(['en-GB', 'de-DE']);
+    await initI18n();
+    expect(currentLocale()).toBe('en');
+  });
+
+  it('prefers the saved choice and keeps a new one under "locale"', async () => {
+    fake.plain.data.set(LOCALE_KEY, 'en');
+    await initI18n();
+    expect(currentLocale()).toBe('en');
+    await setLocale('de');
+    expect(fake.plain.data.get(LOCALE_KEY)).toBe('de');
+    expect(currentLocale()).toBe('de');
+  });
+
+  it('shows the key of a missing entry, dots and colons included, and fills "{}"', async () => {
+    await initI18n();
+    i18n.addResource('en', 'translation', 'Seite {} von {}', 'Page {} of {}');
+    expect(tr('Hinweis: Text. Mit Punkt', 1)).toBe('Hinweis: Text. Mit Punkt');
+    expect(tr('Seite {} von {}', 2, 5)).toBe('Seite 2 von 5');
+    await setLocale('en');
+    expect(tr('Seite {} von {}', 2, 5)).toBe('Page 2 of 5');
+  });
+
+  it('picks the plural form for German and English', async () => {
+    await initI18n();
+    i18n.addResource('de', 'translation', 'Tickets entfernt_one', '{} Ticket entfernt');
+    i18n.addResource('de', 'translation', 'Tickets entfernt_other', '{} Tickets entfernt');
+    i18n.addResource('en', 'translation', 'Tickets entfernt_one', '{} ticket removed');
+    i18n.addResource('en', 'translation', 'Tickets entfernt_other', '{} tickets removed');
+    expect(trPlural('Tickets entfernt', 1)).toBe('1 Ticket entfernt');
+    expect(trPlural('Tickets entfernt', 3)).toBe('3 Tickets entfernt');
+    await setLocale('en');
+    expect(trPlural('Tickets entfernt', 1)).toBe('1 ticket removed');
+    expect(trPlural('Tickets entfernt', 0)).toBe('0 tickets removed');
+  });
+});
