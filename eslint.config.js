@@ -11,6 +11,10 @@ const noCapacitor = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
   message: 'Platform plugins are reached only through src/platform/.',
 };
+const noDeviceGlobals = [
+  'error',
+  { name: 'navigator', message: 'Device APIs are reached only through src/platform/.' },
+];
 const noUi = {
   group: ['@/shell/*', '@/tickets/*', '@/abos/*', '@/dynPages/*'],
   message: 'data/, enums/ and service/ do not import screens.',
@@ -38,11 +42,17 @@ export default tseslint.config(
   {
     files: ['src/data/**', 'src/enums/**', 'src/service/**'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [...noReact, noCapacitor, noUi] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...noReact, noCapacitor, noUi] }],
+      'no-restricted-globals': noDeviceGlobals,
+    },
   },
   {
     files: ['src/shell/**', 'src/tickets/**', 'src/abos/**', 'src/dynPages/**', 'src/i18n/**', 'src/*.ts', 'src/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
-    rules: { 'no-restricted-imports': ['error', { patterns: [noCapacitor] }] },
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noCapacitor] }],
+      'no-restricted-globals': noDeviceGlobals,
+    },
   },
 );
