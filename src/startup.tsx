@@ -20,12 +20,8 @@ export async function main(): Promise<void> {
     // Without translation tables every text shows its German key.
   }
   await allowPortraitOnly();
-  let accepted = false;
-  try {
-    accepted = await AppData.hasAccepted();
-  } catch {
-    accepted = false;
-  }
+  // An unreadable store counts as not acknowledged.
+  const accepted = await AppData.hasAccepted().catch(() => false);
   if (accepted) {
     await mainstart();
   } else {
