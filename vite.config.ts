@@ -25,7 +25,12 @@ export default defineConfig({
     env: { TZ: 'Europe/Berlin' },
     alias: [
       // Node resolves the server build of @lit/react, which silently drops Ionic props and events.
-      { find: /^@lit\/react$/, replacement: '@lit/react/development/index.js' },
+      {
+        find: /^@lit\/react$/,
+        replacement: fileURLToPath(
+          new URL('./node_modules/@lit/react/development/index.js', import.meta.url),
+        ),
+      },
     ],
     server: { deps: { inline: ['@ionic/react', '@stencil/react-output-target'] } },
   },
