@@ -1,0 +1,333 @@
+import { nowMicros } from './clock';
+
+/*
+ * A point in time with microsecond precision, either local time or universal time.
+ *
+ * Kept as whole epoch milliseconds plus the microseconds within that millisecond: a single
+ * double of epoch microseconds is exact only for a few centuries around 1970, and dates of
+ * birth or far-off years must survive a round trip unchanged. The range is that of a JS Date.
+ */
+
+interface Fields {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  millisecond: number;
+}
+
+// Year, month, day (basic or extended), then optionally a time with optional minutes, seconds
+// and fraction, then optionally a zone, each zone form optionally after one blank.
+const READ_FORM =
+  /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d)(?:[.,](\d+))?)?)?( ?[zZ]| ?([+-])(\d\d)(?::?(\d\d))?)?)?$/;
+
+const FORMAT_TOKEN = /yyyy|yy|MM|M|dd|d|HH|H|mm|m|ss|s|SSS|'[^']*'/g;
+
+function pad(n: number, width: number): string {
+  return String(n).padStart(width, '0');
+}
+
+function yearText(year: number): string {
+  if (year >= 0 && year <= 9999) return pad(year, 4);
+  return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
+}
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28;
+  return [4, 6, 9, 11].includes(month) ? 30 : 31;
+}
+
+/** Epoch milliseconds of a local wall-clock time; setFullYear keeps years 0-99 literal. */
+function localMillis(f: Fields): number {
+  const d = new Date(0);
+  d.setFullYear(f.year, f.month - 1, f.day);
+  d.setHours(f.hour, f.minute, f.second, f.millisecond);
+  return d.getTime();
+}
+
+function utcMillis(f: Fields): number {
+  const d = new Date(0);
+  d.setUTCFullYear(f.year, f.month - 1, f.day);
+  d.setUTCHours(f.hour, f.minute, f.second, f.millisecond);
+  return d.getTime();
+}
+
+function splitMicros(ms: number, us: number): [number, number] {
+  const carry = Math.floor(us / 1000);
+  return [ms + carry, us - carry * 1000];
+}
+
+export class DateTime {
+  /** Whole milliseconds since 1970-01-01 00:00 UTC. */
+  readonly epochMillis: number;
+  /** Microseconds within that millisecond, 0 to 999. */
+  readonly microsecondPart: number;
+  readonly isUtc: boolean;
+  private fieldsCache: Fields | null = null;
+
+  private constructor(epochMillis: number, microsecondPart: number, isUtc: boolean) {
+    if (!Number.isFinite(epochMillis) || Number.isNaN(new Date(epochMillis).getTime())) {
+      throw new RangeError('date-time out of range');
+    }
+    this.epochMillis = epochMillis;
+    this.microsecondPart = microsecondPart;
+    this.isUtc = isUtc;
+  }
+
+  /** The current local time of the app's clock. */
+  static now(): DateTime {
+    return DateTime.fromEpochMicros(nowMicros(), false);
+  }
+
+  static fromEpochMicros(us: number, isUtc = false): DateTime {
+    const whole = Math.floor(us / 1000);
+    const [ms, rest] = splitMicros(whole, Math.round(us - whole * 1000));
+    return new DateTime(ms, rest, isUtc);
+  }
+
+  static fromEpochMillis(ms: number, microsecondPart = 0, isUtc = false): DateTime {
+    const [m, u] = splitMicros(Math.trunc(ms), Math.trunc(microsecondPart));
+    return new DateTime(m, u, isUtc);
+  }
+
+  static fromDate(date: Date, isUtc = false): DateTime {
+    return new DateTime(date.getTime(), 0, isUtc);
+  }
+
+  /** A local wall-clock time; fields out of their range roll over as with Date. */
+  static local(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const [ms, us] = splitMicros(millisecond, microsecond);
+    return new DateTime(
+      localMillis({ year, month, day, hour, minute, second, millisecond: ms }),
+      us,
+      false,
+    );
+  }
+
+  static utc(
+    year: number,
+    month = 1,
+    day = 1,
+    hour = 0,
+    minute = 0,
+    second = 0,
+    millisecond = 0,
+    microsecond = 0,
+  ): DateTime {
+    const [ms, us] = splitMicros(millisecond, microsecond);
+    return new DateTime(
+      utcMillis({ year, month, day, hour, minute, second, millisecond: ms }),
+      us,
+      true,
+    );
+  }
+
+  /**
+   * Reads an ISO 8601 calendar date with optional time and zone. Without a zone the text is
+   * local time; with one it is that instant in universal time. Answers null for anything else,
+   * including fields out of range.
+   */
+  static parse(text: string): DateTime | null {
+    const m = READ_FORM.exec(text);
+    if (!m) return null;
+    const fraction = (m[7] ?? '').slice(0, 6).padEnd(6, '0');
+    const f: Fields = {
+      year: Number(m[1]),
+      month: Number(m[2]),
+      day: Number(m[3]),
+      hour: Number(m[4] ?? 0),
+      minute: Number(m[5] ?? 0),
+      second: Number(m[6] ?? 0),
+      millisecond: Number(fraction.slice(0, 3)),
+    };
+    const us = Number(fraction.slice(3));
+    if (f.month < 1 || f.month > 12 || f.day < 1 || f.day > daysInMonth(f.year, f.month))
+      return null;
+    if (f.hour > 23 || f.minute > 59 || f.second > 59) return null;
+    let ms: number;
+    let isUtc = false;
+    if (m[8] === undefined) {
+      ms = localMillis(f);
+    } else {
+      isUtc = true;
+      ms = utcMillis(f);
+      if (m[9] !== undefined) {
+        const oh = Number(m[10]);
+        const om = Number(m[11] ?? 0);
+        if (oh > 23 || om > 59) return null;
+        ms -= (m[9] === '-' ? -1 : 1) * (oh * 60 + om) * 60000;
+      }
+    }
+    if (Number.isNaN(ms) || Number.isNaN(new Date(ms).getTime())) return null;
+    return new DateTime(ms, us, isUtc);
+  }
+
+  /** Microseconds since 1970 UTC; exact while the value fits a double's 53 bits (about 1685-2255). */
+  get epochMicros(): number {
+    return this.epochMillis * 1000 + this.microsecondPart;
+  }
+
+  private get fields(): Fields {
+    if (!this.fieldsCache) {
+      const d = new Date(this.epochMillis);
+      this.fieldsCache = this.isUtc
+        ? {
+            year: d.getUTCFullYear(),
+            month: d.getUTCMonth() + 1,
+            day: d.getUTCDate(),
+            hour: d.getUTCHours(),
+            minute: d.getUTCMinutes(),
+            second: d.getUTCSeconds(),
+            millisecond: d.getUTCMilliseconds(),
+          }
+        : {
+            year: d.getFullYear(),
+            month: d.getMonth() + 1,
+            day: d.getDate(),
+            hour: d.getHours(),
+            minute: d.getMinutes(),
+            second: d.getSeconds(),
+            millisecond: d.getMilliseconds(),
+          };
+    }
+    return this.fieldsCache;
+  }
+
+  get year(): number {
+    return this.fields.year;
+  }
+  get month(): number {
+    return this.fields.month;
+  }
+  get day(): number {
+    return this.fields.day;
+  }
+  get hour(): number {
+    return this.fields.hour;
+  }
+  get minute(): number {
+    return this.fields.minute;
+  }
+  get second(): number {
+    return this.fields.second;
+  }
+  get millisecond(): number {
+    return this.fields.millisecond;
+  }
+  get microsecond(): number {
+    return this.microsecondPart;
+  }
+
+  toLocal(): DateTime {
+    return this.isUtc ? new DateTime(this.epochMillis, this.microsecondPart, false) : this;
+  }
+
+  toUtc(): DateTime {
+    return this.isUtc ? this : new DateTime(this.epochMillis, this.microsecondPart, true);
+  }
+
+  /** Millisecond precision only. */
+  toDate(): Date {
+    return new Date(this.epochMillis);
+  }
+
+  compareTo(other: DateTime): number {
+    if (this.epochMillis !== other.epochMillis)
+      return this.epochMillis < other.epochMillis ? -1 : 1;
+    return Math.sign(this.microsecondPart - other.microsecondPart);
+  }
+
+  isBefore(other: DateTime): boolean {
+    return this.compareTo(other) < 0;
+  }
+
+  isAfter(other: DateTime): boolean {
+    return this.compareTo(other) > 0;
+  }
+
+  isAtSameMomentAs(other: DateTime): boolean {
+    return this.compareTo(other) === 0;
+  }
+
+  /** Same instant and same kind (local or universal). */
+  equals(other: DateTime): boolean {
+    return this.isUtc === other.isUtc && this.isAtSameMomentAs(other);
+  }
+
+  private text(separator: string): string {
+    const f = this.fields;
+    const us = this.microsecondPart === 0 ? '' : pad(this.microsecondPart, 3);
+    return (
+      `${yearText(f.year)}-${pad(f.month, 2)}-${pad(f.day, 2)}${separator}` +
+      `${pad(f.hour, 2)}:${pad(f.minute, 2)}:${pad(f.second, 2)}.${pad(f.millisecond, 3)}${us}` +
+      (this.isUtc ? 'Z' : '')
+    );
+  }
+
+  /** "2024-01-31 08:05:09.123456": the form kept under a preferences key. */
+  toStorageString(): string {
+    return this.text(' ');
+  }
+
+  /** "2024-01-31T08:05:09.123": the form inside stored JSON and request bodies. */
+  toIsoString(): string {
+    return this.text('T');
+  }
+
+  toString(): string {
+    return this.toStorageString();
+  }
+
+  /** Formats in the value's own zone: yyyy, yy, MM, M, dd, d, HH, H, mm, m, ss, s, SSS, 'literal'. */
+  format(pattern: string): string {
+    const f = this.fields;
+    return pattern.replace(FORMAT_TOKEN, (token) => {
+      switch (token) {
+        case 'yyyy':
+          return f.year < 0 ? '-' + pad(-f.year, 4) : pad(f.year, 4);
+        case 'yy':
+          return pad(Math.abs(f.year) % 100, 2);
+        case 'MM':
+          return pad(f.month, 2);
+        case 'M':
+          return String(f.month);
+        case 'dd':
+          return pad(f.day, 2);
+        case 'd':
+          return String(f.day);
+        case 'HH':
+          return pad(f.hour, 2);
+        case 'H':
+          return String(f.hour);
+        case 'mm':
+          return pad(f.minute, 2);
+        case 'm':
+          return String(f.minute);
+        case 'ss':
+          return pad(f.second, 2);
+        case 's':
+          return String(f.second);
+        case 'SSS':
+          return pad(f.millisecond, 3);
+        default:
+          // A quoted literal; '' stands for one quote.
+          return token.length === 2 ? "'" : token.slice(1, -1);
+      }
+    });
+  }
+}
