@@ -1,0 +1,55 @@
+import { isJsonMap, type JsonMap } from '@/data/jsondata';
+
+/** The app's own code for a missing or unreadable answer. */
+export const ERRCODE_NO_ANSWER = 9000;
+
+const INT64_LIMIT = 2 ** 63;
+
+function isInt64(value: unknown): value is number {
+  return (
+    Number.isInteger(value) && (value as number) >= -INT64_LIMIT && (value as number) < INT64_LIMIT
+  );
+}
+
+/** The result of one service request. */
+export class RestResult {
+  /** No readable service answer was obtained. */
+  failed = false;
+  errcode = 0;
+  errdesc = '';
+  /** The answer's "data" object. */
+  data: JsonMap | null = null;
+  /** The token of the answer's "x-auth-token" header, else the token that was sent. */
+  responseToken = '';
+  /** The token that was sent as "X-Auth-Token". */
+  requestToken = '';
+
+  constructor(tokens: { requestToken?: string; responseToken?: string } = {}) {
+    this.requestToken = tokens.requestToken ?? '';
+    this.responseToken = tokens.responseToken ?? '';
+  }
+
+  /** Reads the envelope of a 200 answer's body. Never throws. */
+  converthttpResponse(body: Uint8Array): void {
+    let parsed: unknown = undefined;
+    try {
+      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+      if (!isJsonMap(parsed)) throw new Error('answer is not an object');
+      const error = parsed['error'];
+      if (!isJsonMap(error)) throw new Error('"error" is not an object');
+      const errcode = error['errcode'];
+      if (!isInt64(errcode)) throw new Error('"errcode" is not an integer');
+      this.errcode = errcode;
+      const errdesc = error['errdesc'];
+      if (typeof errdesc !== 'string') throw new Error('"errdesc" is not a text');
+      this.errdesc = errdesc;
+    } catch {
+      this.failed = true;
+      this.errdesc = '';
+      this.errcode = ERRCODE_NO_ANSWER;
+    }
+    // "data" counts even when the error part of the envelope is unusable.
+    const data = isJsonMap(parsed) && Object.hasOwn(parsed, 'data') ? parsed['data'] : null;
+    this.data = isJsonMap(data) ? data : null;
+  }
+}
