@@ -1,0 +1,103 @@
+import type { RestResult } from '@/service/restresult';
+import { DateTime } from './datetime';
+import { MixinJsonEncode, type JsonMap } from './jsondata';
+import {
+  FillError,
+  readArray,
+  readBool,
+  readDateTime,
+  readText,
+  type LoadRestServiceMap,
+} from './restservicedata';
+import { TicketDataList } from './ticketlist';
+
+function isoOrEmpty(value: DateTime | null): string {
+  return value ? value.toIsoString() : '';
+}
+
+/** One subscription of the device with its tickets. */
+export class AboData extends MixinJsonEncode(Object) implements LoadRestServiceMap {
+  /** Set when the last update found the subscription refused or without usable ticket; never stored. */
+  invalid = false;
+  /** MD5 of e-mail address, subscription number and company: the identity on the device. */
+  uniqueid = '';
+  /** The subscription token; empty in the record that a lookup answers when it finds nothing. */
+  abotoken = '';
+  lastaboload: DateTime | null = null;
+  aboid = '';
+  firstname = '';
+  lastname = '';
+  validFrom: DateTime | null = null;
+  validTo: DateTime | null = null;
+  can_terminate = false;
+  ticketlist = new TicketDataList();
+
+  /** One object of the stored list; the tickets are nested as a JSON text of their own. */
+  toJson(): JsonMap {
+    return {
+      uniqueid: this.uniqueid,
+      abotoken: this.abotoken,
+      lastaboload: isoOrEmpty(this.lastaboload),
+      aboid: this.aboid,
+      firstname: this.firstname,
+      lastname: this.lastname,
+      validFrom: isoOrEmpty(this.validFrom),
+      validTo: isoOrEmpty(this.validTo),
+      ticketlist: JSON.stringify(this.ticketlist.toJson()),
+      can_terminate: this.can_terminate,
+    };
+  }
+
+  /** Fills from one stored object; throws at the first bad member. */
+  fillFromJsonMap(map: JsonMap): boolean {
+    this.uniqueid = readText(map, 'uniqueid');
+    this.abotoken = readText(map, 'abotoken');
+    this.lastaboload = readDateTime(map, 'lastaboload');
+    this.aboid = readText(map, 'aboid');
+    this.firstname = readText(map, 'firstname');
+    this.lastname = readText(map, 'lastname');
+    this.validFrom = readDateTime(map, 'validFrom');
+    this.validTo = readDateTime(map, 'validTo');
+    this.can_terminate = readBool(map, 'can_terminate');
+    const tickets = this.jsonDecode(readText(map, 'ticketlist'));
+    if (!Array.isArray(tickets)) throw new FillError('ticketlist', 'not a JSON array');
+    this.ticketlist.fillFromJsonList(tickets);
+    this.addAboDataToTickets();
+    return true;
+  }
+
+  /** Merges a download's "data"; false, and nothing changed, when the answer has none. */
+  loadFromRestService(result: RestResult): boolean {
+    if (!result.data) return false;
+    this.lastaboload = DateTime.now();
+    return this.loadFromRestServiceMap(result.data);
+  }
+
+  /**
+   * Merges one service object. Names and can_terminate must be readable; a bad period or ticket
+   * list only ends its own part, keeping what was read before.
+   */
+  loadFromRestServiceMap(map: JsonMap): boolean {
+    this.aboid = readText(map, 'aboid');
+    this.firstname = readText(map, 'first_name');
+    this.lastname = readText(map, 'last_name');
+    this.can_terminate = readBool(map, 'can_terminate');
+    try {
+      this.validFrom = readDateTime(map, 'validity_begin');
+      this.validTo = readDateTime(map, 'validity_end');
+    } catch {
+      // The old end of the period stays.
+    }
+    try {
+      this.ticketlist.loadFromRestServiceList(readArray(map, 'ticket_list'));
+    } catch {
+      // Without a list the old tickets stay; after a bad ticket, those before it.
+    }
+    this.addAboDataToTickets();
+    return true;
+  }
+
+  addAboDataToTickets(): void {
+    for (const ticket of this.ticketlist) ticket.abo = this;
+  }
+}

@@ -1,0 +1,99 @@
+import { TicketStates } from '@/enums/ticketstates';
+import type { AboData } from './abodata';
+import { DateTime } from './datetime';
+import type { JsonMap } from './jsondata';
+import { readDateTime, readPrice, readText, type LoadRestServiceMap } from './restservicedata';
+
+function isoOrEmpty(value: DateTime | null): string {
+  return value ? value.toIsoString() : '';
+}
+
+/** One ticket of a subscription. */
+export class TicketData implements LoadRestServiceMap {
+  /** The subscription the ticket belongs to; set by the subscription, not owned. */
+  abo: AboData | null = null;
+  uuid = '';
+  firstname = '';
+  lastname = '';
+  birthday: DateTime | null = null;
+  validFrom: DateTime | null = null;
+  validTo: DateTime | null = null;
+  qrcodeB64 = '';
+  qrcodeB64mimetype = '';
+  securecodeB64 = '';
+  securecodeB64mimetype = '';
+  produktname = '';
+  /** Already formatted for display ("49,00"); never parsed back. */
+  preis = '';
+  produkttext = '';
+  produktzone = '';
+
+  /** The stored form. */
+  toJson(): JsonMap {
+    return {
+      uuid: this.uuid,
+      firstname: this.firstname,
+      lastname: this.lastname,
+      birthday: isoOrEmpty(this.birthday),
+      validFrom: isoOrEmpty(this.validFrom),
+      validTo: isoOrEmpty(this.validTo),
+      qrcodeB64: this.qrcodeB64,
+      qrcodeB64mimetype: this.qrcodeB64mimetype,
+      securecodeB64: this.securecodeB64,
+      securecodeB64mimetype: this.securecodeB64mimetype,
+      produktname: this.produktname,
+      preis: this.preis,
+      produkttext: this.produkttext,
+      produktzone: this.produktzone,
+    };
+  }
+
+  /** Fills from the stored form; throws at the first bad member, keeping what came before. */
+  fillFromJsonMap(map: JsonMap): boolean {
+    this.uuid = readText(map, 'uuid');
+    this.firstname = readText(map, 'firstname');
+    this.lastname = readText(map, 'lastname');
+    this.birthday = readDateTime(map, 'birthday');
+    this.validFrom = readDateTime(map, 'validFrom');
+    this.validTo = readDateTime(map, 'validTo');
+    this.qrcodeB64 = readText(map, 'qrcodeB64');
+    this.qrcodeB64mimetype = readText(map, 'qrcodeB64mimetype');
+    this.securecodeB64 = readText(map, 'securecodeB64');
+    this.securecodeB64mimetype = readText(map, 'securecodeB64mimetype');
+    this.produktname = readText(map, 'produktname');
+    this.preis = readText(map, 'preis');
+    this.produkttext = readText(map, 'produkttext');
+    this.produktzone = readText(map, 'produktzone');
+    return true;
+  }
+
+  /** Fills from the service form; throws at the first bad member, keeping what came before. */
+  loadFromRestServiceMap(map: JsonMap): boolean {
+    this.uuid = readText(map, 'uuid');
+    this.firstname = readText(map, 'first_name');
+    this.lastname = readText(map, 'last_name');
+    this.birthday = readDateTime(map, 'birthday');
+    this.validFrom = readDateTime(map, 'validity_begin');
+    this.validTo = readDateTime(map, 'validity_end');
+    this.qrcodeB64 = readText(map, 'qrcode');
+    this.qrcodeB64mimetype = readText(map, 'qrcode_mimetype');
+    this.securecodeB64 = readText(map, 'securecode');
+    this.securecodeB64mimetype = readText(map, 'securecode_mimetype');
+    this.produktname = readText(map, 'product_name');
+    this.preis = readPrice(map, 'price');
+    this.produkttext = readText(map, 'product_info');
+    this.produktzone = readText(map, 'product_zone');
+    return true;
+  }
+
+  /** The state now; the clock is read afresh for every comparison. */
+  get ticketstate(): TicketStates {
+    const from = this.validFrom;
+    const to = this.validTo;
+    if (!from || !to) return TicketStates.invalid;
+    if (from.isAfter(DateTime.now())) return TicketStates.futurevalid;
+    if (!from.isBefore(DateTime.now())) return TicketStates.unknown;
+    if (to.isAfter(DateTime.now())) return TicketStates.valid;
+    return TicketStates.unknown;
+  }
+}
