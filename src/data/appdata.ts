@@ -1,0 +1,192 @@
+import { isUsableTicketState } from '@/enums/ticketstates';
+import { UpdateTicketError } from '@/enums/updateticketerror';
+import { currentLocale } from '@/i18n/i18n';
+import type { RestResult } from '@/service/restresult';
+import { AboData } from './abodata';
+import { AboDataList } from './abolist';
+import type { DateTime } from './datetime';
+import { generateMd5 } from './md5';
+import { SimpleStorageVar } from './simplestoragevar';
+import { VersionsInfo } from './versionsinfo';
+
+/** Error codes with which the service refuses a subscription token. */
+const REFUSED_TOKEN_CODES = [1101, 1102, 1104];
+/** The service's code for a subscription that is no longer valid. */
+const ABO_NO_LONGER_VALID = 2000;
+
+/**
+ * The state the whole app shares for the lifetime of the process. Nothing here writes to the store
+ * by itself: the list through writeAbos, a persisted variable through its write.
+ */
+export class AppData {
+  static serverHost = '';
+  static serverBasePath = '';
+  static clientToken = '';
+  static userAgent = '';
+  /** True until load finds a stored first-start date. */
+  static isFirstStart = true;
+  /** Two-letter language of the information pages. */
+  static language = '';
+
+  // The object members are made on first use, so that import order between the data and service
+  // modules (which refer to each other) cannot matter.
+  static #firstStart: SimpleStorageVar<DateTime> | null = null;
+  static #lastopenaboUniqueid: SimpleStorageVar<string> | null = null;
+  static #acceptedDatenschutz: SimpleStorageVar<DateTime> | null = null;
+  static #abos: AboDataList | null = null;
+  static #versionsinfo: VersionsInfo | null = null;
+  static #invalidAbos: AboData[] | null = null;
+
+  static get firstStart(): SimpleStorageVar<DateTime> {
+    return (AppData.#firstStart ??= SimpleStorageVar.dateTime('firstStart'));
+  }
+  static set firstStart(v: SimpleStorageVar<DateTime>) {
+    AppData.#firstStart = v;
+  }
+
+  static get lastopenaboUniqueid(): SimpleStorageVar<string> {
+    return (AppData.#lastopenaboUniqueid ??= SimpleStorageVar.text('lastopenabo_uniqueid'));
+  }
+  static set lastopenaboUniqueid(v: SimpleStorageVar<string>) {
+    AppData.#lastopenaboUniqueid = v;
+  }
+
+  static get acceptedDatenschutz(): SimpleStorageVar<DateTime> {
+    return (AppData.#acceptedDatenschutz ??= SimpleStorageVar.dateTime('acceptedDatenschutz'));
+  }
+  static set acceptedDatenschutz(v: SimpleStorageVar<DateTime>) {
+    AppData.#acceptedDatenschutz = v;
+  }
+
+  /** All subscriptions of the device, shared by reference with the screens. */
+  static get abos(): AboDataList {
+    return (AppData.#abos ??= new AboDataList());
+  }
+  static set abos(v: AboDataList) {
+    AppData.#abos = v;
+  }
+
+  static get versionsinfo(): VersionsInfo {
+    return (AppData.#versionsinfo ??= new VersionsInfo());
+  }
+  static set versionsinfo(v: VersionsInfo) {
+    AppData.#versionsinfo = v;
+  }
+
+  /** Short copies of the subscriptions that the last update found no longer valid. */
+  static get invalidAbos(): AboData[] {
+    return (AppData.#invalidAbos ??= []);
+  }
+  static set invalidAbos(v: AboData[]) {
+    AppData.#invalidAbos = v;
+  }
+
+  /** True when a readable acknowledgement date is stored. */
+  static async hasAccepted(): Promise<boolean> {
+    await AppData.acceptedDatenschutz.loadFromStorage();
+    return AppData.acceptedDatenschutz.value !== null;
+  }
+
+  static async load(): Promise<void> {
+    AppData.language = currentLocale().slice(0, 2);
+    await AppData.firstStart.loadFromStorage();
+    if (AppData.firstStart.value !== null) AppData.isFirstStart = false;
+    await AppData.loadAbos();
+  }
+
+  /** Appends the stored subscriptions to abos. */
+  static async loadAbos(): Promise<boolean> {
+    return AppData.abos.loadFromStorage();
+  }
+
+  static async writeAbos(): Promise<boolean> {
+    const abos = AppData.abos;
+    return abos.setStorageVar(JSON.stringify(abos.toJson()));
+  }
+
+  /** The first subscription with this token, else a new empty record that is not in the list. */
+  static getAboByAbotoken(abotoken: string): AboData {
+    return AppData.abos.find((a) => a.abotoken === abotoken) ?? new AboData();
+  }
+
+  /** The first subscription with this identity, else a new empty record that is not in the list. */
+  static getAboByUnique(uniqueid: string): AboData {
+    return AppData.abos.find((a) => a.uniqueid === uniqueid) ?? new AboData();
+  }
+
+  static addIvalidAbo(abo: AboData): void {
+    const copy = new AboData();
+    copy.aboid = abo.aboid;
+    copy.firstname = abo.firstname;
+    copy.lastname = abo.lastname;
+    AppData.invalidAbos.push(copy);
+  }
+
+  /** Removes every subscription with this identity; does not write. */
+  static deleteAbo(uniqueid: string): void {
+    AppData.abos.removeWhere((a) => a.uniqueid === uniqueid);
+  }
+
+  /**
+   * Adds the subscription of a successful verification and answers its token; "" when the
+   * verification failed or the subscription is already on the device. Does not write.
+   */
+  static async initAbo(
+    result: RestResult,
+    email: string,
+    aboid: string,
+    kvpid: string,
+  ): Promise<string> {
+    if (result.errcode !== 0) return '';
+    const uniqueid = generateMd5(email + aboid + kvpid);
+    const abo = AppData.getAboByUnique(uniqueid);
+    if (abo.abotoken !== '') return '';
+    // Without a token the record could never be found, updated or removed again.
+    if (result.responseToken === '') return '';
+    abo.abotoken = result.responseToken;
+    abo.uniqueid = uniqueid;
+    AppData.abos.push(abo);
+    return abo.abotoken;
+  }
+
+  /**
+   * Takes one subscription's download into the list and tells how it went. Only flags
+   * subscriptions; the update removes flagged ones afterwards and writes the list.
+   */
+  static async writeAbo(result: RestResult, abotoken: string): Promise<UpdateTicketError> {
+    const code = result.errcode;
+    if (REFUSED_TOKEN_CODES.includes(code)) {
+      const abo = AppData.getAboByAbotoken(abotoken);
+      if (abo.abotoken !== '') {
+        abo.invalid = true;
+        return UpdateTicketError.authtoken;
+      }
+    }
+    if (code === ABO_NO_LONGER_VALID) {
+      const abo = AppData.getAboByAbotoken(abotoken);
+      if (abo.abotoken !== '') {
+        abo.invalid = true;
+        AppData.addIvalidAbo(abo);
+        return UpdateTicketError.aboinvalid;
+      }
+    }
+    if (code !== 0) return result.failed ? UpdateTicketError.exception : UpdateTicketError.sonst;
+
+    let abo = AppData.getAboByAbotoken(result.requestToken);
+    if (abo.abotoken === '') abo = AppData.getAboByAbotoken(result.responseToken);
+    if (abo.abotoken === '') return UpdateTicketError.sonst;
+    try {
+      abo.loadFromRestService(result);
+      const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate)).length;
+      if (usable === 0) {
+        abo.invalid = true;
+        AppData.addIvalidAbo(abo);
+        return UpdateTicketError.aboinvalid;
+      }
+    } catch {
+      // A half-merged answer is no success; nothing is flagged, what was merged stays.
+      return UpdateTicketError.exception;
+    }
+    return UpdateTicketError.success;
+  }
+}
