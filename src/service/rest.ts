@@ -1,0 +1,189 @@
+import { AppData } from '@/data/appdata';
+import { ERRCODE_NO_ANSWER, RestResult } from '@/service/restresult';
+import { encodeQuery, type QueryParams } from '@/service/querystring';
+
+/** The longest we wait for a complete answer (status, headers and body). */
+export const REQUEST_TIMEOUT_MS = 20_000;
+
+/** The one POST of the app: submitting a cancellation. */
+export const TERMINATION_PATH = '/abotermination/save_token';
+
+const JSON_TYPE = 'application/json; charset=utf-8';
+
+/** Success means status 200 arrived (its envelope may still be unreadable); both sides carry a record. */
+export type RestOutcome = { ok: true; result: RestResult } | { ok: false; result: RestResult };
+
+/** The part of `fetch` we use; tests hand in one that trusts their own certificate. */
+export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A JSON object to send; members are written in insertion order. */
+export type JsonBody = { readonly [key: string]: unknown };
+
+interface ReceivedResponse {
+  status: number;
+  statusText: string;
+  headers: Headers | null;
+  body: Uint8Array;
+}
+
+// What a request that ran out of time turns into: a 408 without headers or reason.
+const TIMED_OUT: ReceivedResponse = {
+  status: 408,
+  statusText: '',
+  headers: null,
+  body: new TextEncoder().encode('Error'),
+};
+
+// HTTP/2 carries no reason phrase, and some runtimes hand none on; fall back to the standard one.
+const STANDARD_PHRASES: Readonly<Record<number, string>> = {
+  201: 'Created',
+  202: 'Accepted',
+  203: 'Non-Authoritative Information',
+  204: 'No Content',
+  205: 'Reset Content',
+  206: 'Partial Content',
+  300: 'Multiple Choices',
+  301: 'Moved Permanently',
+  302: 'Found',
+  303: 'See Other',
+  304: 'Not Modified',
+  307: 'Temporary Redirect',
+  308: 'Permanent Redirect',
+  400: 'Bad Request',
+  401: 'Unauthorized',
+  402: 'Payment Required',
+  403: 'Forbidden',
+  404: 'Not Found',
+  405: 'Method Not Allowed',
+  406: 'Not Acceptable',
+  407: 'Proxy Authentication Required',
+  409: 'Conflict',
+  410: 'Gone',
+  411: 'Length Required',
+  412: 'Precondition Failed',
+  413: 'Content Too Large',
+  414: 'URI Too Long',
+  415: 'Unsupported Media Type',
+  416: 'Range Not Satisfiable',
+  417: 'Expectation Failed',
+  421: 'Misdirected Request',
+  422: 'Unprocessable Content',
+  423: 'Locked',
+  424: 'Failed Dependency',
+  425: 'Too Early',
+  426: 'Upgrade Required',
+  428: 'Precondition Required',
+  429: 'Too Many Requests',
+  431: 'Request Header Fields Too Large',
+  451: 'Unavailable For Legal Reasons',
+  500: 'Internal Server Error',
+  501: 'Not Implemented',
+  502: 'Bad Gateway',
+  503: 'Service Unavailable',
+  504: 'Gateway Timeout',
+  505: 'HTTP Version Not Supported',
+  506: 'Variant Also Negotiates',
+  507: 'Insufficient Storage',
+  508: 'Loop Detected',
+  510: 'Not Extended',
+  511: 'Network Authentication Required',
+};
+
+function failure(errdesc: string): RestOutcome {
+  // Neither token is kept: nothing came back that could be tied to them.
+  const result = new RestResult();
+  result.failed = true;
+  result.errcode = ERRCODE_NO_ANSWER;
+  result.errdesc = errdesc;
+  return { ok: false, result };
+}
+
+/**
+ * fetch reports every network-level failure as a bare TypeError ("fetch failed", "Failed to
+ * fetch"); Node puts the socket error behind it as the cause, which says what went wrong.
+ */
+function networkMessage(error: TypeError): string {
+  const cause: unknown = (error as { cause?: unknown }).cause;
+  if (cause instanceof Error) {
+    if (cause.message !== '') return cause.message;
+    // Several addresses tried and all refused: the individual errors carry the text.
+    if (cause instanceof AggregateError) {
+      const first: unknown = cause.errors[0];
+      if (first instanceof Error && first.message !== '') return first.message;
+    }
+  }
+  return error.message;
+}
+
+/** HTTP transport to the operator's service. Holds no state between requests. */
+export class CRest {
+  private readonly fetchImpl: FetchLike;
+  private readonly timeoutMs: number;
+
+  constructor(fetchImpl?: FetchLike, timeoutMs: number = REQUEST_TIMEOUT_MS) {
+    // Looked up per request: the native shell may patch the global fetch after we were made.
+    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this.timeoutMs = timeoutMs;
+  }
+
+  getRequest(token: string, path: string, query?: QueryParams): Promise<RestOutcome> {
+    let url = serviceUrl(path);
+    if (query !== undefined) url += '?' + encodeQuery(query);
+    return this.send(token, url, 'GET');
+  }
+
+  postRequest(token: string, body: JsonBody): Promise<RestOutcome> {
+    return this.send(token, serviceUrl(TERMINATION_PATH), 'POST', JSON.stringify(body));
+  }
+
+  private async send(token: string, url: string, method: string, body?: string): Promise<RestOutcome> {
+    const headers: [string, string][] = [
+      ['Content-Type', JSON_TYPE],
+      ['Accept', JSON_TYPE],
+      ['X-Client-Token', AppData.clientToken],
+      ['X-Auth-Token', token],
+      ['user-agent', AppData.userAgent],
+    ];
+    let response: ReceivedResponse;
+    try {
+      response = await this.receive(url, { method, headers, body, cache: 'no-store' });
+    } catch (error) {
+      if (error instanceof TypeError) return failure(networkMessage(error));
+      throw error;
+    }
+
+    if (response.status === 200) {
+      const result = new RestResult({
+        requestToken: token,
+        responseToken: response.headers?.get('x-auth-token') ?? token,
+      });
+      result.converthttpResponse(response.body);
+      return { ok: true, result };
+    }
+    if (response.status === 408) return failure('Timeout');
+    return failure(response.statusText || STANDARD_PHRASES[response.status] || '');
+  }
+
+  /** The complete response, or the 408 stand-in once the deadline has passed. */
+  private receive(url: string, init: RequestInit): Promise<ReceivedResponse> {
+    const controller = new AbortController();
+    const exchange = (async (): Promise<ReceivedResponse> => {
+      const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      const body = new Uint8Array(await response.arrayBuffer());
+      return { status: response.status, statusText: response.statusText, headers: response.headers, body };
+    })();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const deadline = new Promise<ReceivedResponse>((resolve) => {
+      timer = setTimeout(() => {
+        resolve(TIMED_OUT);
+        // A late answer is of no use any more; free the connection.
+        controller.abort();
+      }, this.timeoutMs);
+    });
+    return Promise.race([exchange, deadline]).finally(() => clearTimeout(timer));
+  }
+}
+
+function serviceUrl(path: string): string {
+  return 'https://' + AppData.serverHost + AppData.serverBasePath + path;
+}
