@@ -1,0 +1,128 @@
+// Scripted faults of the service: slow answers, answers the app cannot read, HTTP failures.
+
+export const MALFORMED_KINDS = [
+  'notjson', // a body that is not JSON at all
+  'notutf8', // JSON with a byte sequence that is not UTF-8
+  'wrongtypes', // the real answer with "errcode" as a text and "errdesc" as a number
+  'noerror', // the real answer without "error"
+  'noerrdesc', // the real answer without "errdesc"
+  'dataarray', // the real answer with "data" as an array
+  'notobject', // a JSON array at the top level
+  'truncated', // the first half of the real answer
+  'empty', // no body at all
+] as const;
+export type MalformedKind = (typeof MALFORMED_KINDS)[number];
+
+export interface Fault {
+  delayMs?: number;
+  malformed?: MalformedKind;
+  /** HTTP status of the answer instead of 200 */
+  status?: number;
+  /** reason phrase of the status line, instead of the standard one */
+  statusText?: string;
+  /** exact body text of the answer, instead of the real one */
+  body?: string;
+  /** the paths it applies to, with or without the service base path; all when missing */
+  paths?: string[];
+  /** removed after the first answer it applied to */
+  once?: boolean;
+}
+
+export class FaultError extends Error {}
+
+function isObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+/** Checks a fault from the control API; throws a FaultError naming the bad member. */
+export function parseFault(input: unknown): Fault {
+  if (!isObject(input)) throw new FaultError('a fault is a JSON object');
+  const fault: Fault = {};
+  const { delayMs, malformed, status, statusText, body, paths, once } = input;
+  if (delayMs !== undefined) {
+    if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > 600_000)
+      throw new FaultError('delayMs: milliseconds between 0 and 600000');
+    fault.delayMs = delayMs;
+  }
+  if (malformed !== undefined) {
+    if (typeof malformed !== 'string' || !(MALFORMED_KINDS as readonly string[]).includes(malformed))
+      throw new FaultError(`malformed: one of ${MALFORMED_KINDS.join(', ')}`);
+    fault.malformed = malformed as MalformedKind;
+  }
+  if (status !== undefined) {
+    if (typeof status !== 'number' || !Number.isInteger(status) || status < 200 || status > 599)
+      throw new FaultError('status: an HTTP status from 200 to 599');
+    fault.status = status;
+  }
+  if (statusText !== undefined) {
+    // Anything else would break the status line.
+    if (typeof statusText !== 'string' || !/^[\t\x20-\x7e]*$/.test(statusText))
+      throw new FaultError('statusText: printable ASCII text');
+    fault.statusText = statusText;
+  }
+  if (body !== undefined) {
+    if (typeof body !== 'string') throw new FaultError('body: a text');
+    fault.body = body;
+  }
+  if (paths !== undefined) {
+    if (!Array.isArray(paths) || !paths.every((p) => typeof p === 'string'))
+      throw new FaultError('paths: a list of path texts');
+    fault.paths = paths as string[];
+  }
+  if (once !== undefined) {
+    if (typeof once !== 'boolean') throw new FaultError('once: true or false');
+    fault.once = once;
+  }
+  return fault;
+}
+
+export function faultApplies(fault: Fault, path: string, basePath: string): boolean {
+  if (!fault.paths) return true;
+  const relative = path.startsWith(basePath) ? path.slice(basePath.length) : path;
+  return fault.paths.some((p) => p === path || p === relative);
+}
+
+function reshape(payload: string, change: (answer: Record<string, unknown>) => unknown): string {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(payload);
+  } catch {
+    return payload;
+  }
+  if (!isObject(answer)) return payload;
+  return JSON.stringify(change(answer));
+}
+
+/** The answer body as the fault turns it; `payload` is the real answer's JSON text. */
+export function malformBody(kind: MalformedKind, payload: string): string | Buffer {
+  switch (kind) {
+    case 'notjson':
+      return '<html><body><h1>Service temporarily unavailable</h1></body></html>';
+    case 'notutf8':
+      return Buffer.concat([
+        Buffer.from('{"error":{"errcode":0,"errdesc":"'),
+        Buffer.from([0xc3, 0x28, 0xff]),
+        Buffer.from('"},"data":{}}'),
+      ]);
+    case 'wrongtypes':
+      return reshape(payload, (a) => {
+        const error = isObject(a.error) ? a.error : {};
+        return { ...a, error: { errcode: String(error.errcode ?? 0), errdesc: 0 } };
+      });
+    case 'noerror':
+      return reshape(payload, ({ error: _error, ...rest }) => rest);
+    case 'noerrdesc':
+      return reshape(payload, (a) => {
+        const error = isObject(a.error) ? a.error : {};
+        return { ...a, error: { errcode: error.errcode ?? 0 } };
+      });
+    case 'dataarray':
+      return reshape(payload, (a) => ({ ...a, data: [] }));
+    case 'notobject':
+      return '[{"error":{"errcode":0,"errdesc":""}}]';
+    case 'truncated':
+      return payload.slice(0, Math.floor(payload.length / 2));
+    case 'empty':
+      return '';
+  }
+}
