@@ -12,7 +12,8 @@ let initialized: Promise<void> | null = null;
 
 /** The program entry: prepares the platform and runs the first frame. */
 export async function main(): Promise<void> {
-  setupIonicReact({ mode: 'md' });
+  // The back button is handled in the browser build as well, so it behaves the same in tests.
+  setupIonicReact({ mode: 'md', hardwareBackButton: true });
   // The splash screen stays up until a frame has started (hideSplash).
   try {
     await initI18n();

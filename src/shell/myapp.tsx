@@ -1,24 +1,119 @@
-import { IonApp, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
-import { useTr } from '@/i18n/usetr';
+import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { IonApp, IonNav } from '@ionic/react';
+import { captureHardwareBack, leaveApp } from '@/platform/backbutton';
+import { MyHomePage } from './main_homepage';
+import { MessageBarHost } from './messagebar';
+import { AlertDialogHost } from './alertdialog';
+import { PageContextProvider, pageContextFor, type NavStack } from './pagecontext';
+import { isLoadingPageShown } from './updatescreen';
+import { ACCENT_COLOR, cssColor, generateMaterialColorFromColor, SHADE_KEYS, type ArgbColor } from './materialcolor';
+import './theme.css';
 
 export interface MyAppProps {
   /** True when start-up runs the frame: the home page then refreshes the tickets once. */
   updateOnStart: boolean;
 }
 
-/** The main frame. */
-export function MyApp(_props: MyAppProps) {
-  const { tr } = useTr();
+export const APP_TITLE = 'Veltrokarte';
+
+/** Above the overlays (100) and the menu (99), so the loading page can swallow the press. */
+export const BACK_BUTTON_PRIORITY = 101;
+
+const OVERLAYS = ['ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'ion-loading', 'ion-picker-legacy']
+  .map((tag) => `${tag}:not(.overlay-hidden)`)
+  .join(', ');
+
+function rgbOf(color: ArgbColor): string {
+  return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff].join(', ');
+}
+
+function mix(color: ArgbColor, target: number, amount: number): ArgbColor {
+  const ch = (shift: number) => {
+    const v = (color >>> shift) & 0xff;
+    return Math.round(v + (target - v) * amount) << shift;
+  };
+  return (0xff000000 | ch(16) | ch(8) | ch(0)) >>> 0;
+}
+
+/** The theme's colour variables, made from the accent colour's swatch. */
+export function themeVariables(accent: ArgbColor = ACCENT_COLOR): Record<string, string> {
+  const swatch = generateMaterialColorFromColor(accent);
+  const vars: Record<string, string> = {};
+  for (const name of ['primary', 'secondary']) {
+    vars[`--ion-color-${name}`] = cssColor(swatch.primary);
+    vars[`--ion-color-${name}-rgb`] = rgbOf(swatch.primary);
+    vars[`--ion-color-${name}-contrast`] = '#ffffff';
+    vars[`--ion-color-${name}-contrast-rgb`] = '255, 255, 255';
+    vars[`--ion-color-${name}-shade`] = cssColor(mix(swatch.primary, 0, 0.12));
+    vars[`--ion-color-${name}-tint`] = cssColor(mix(swatch.primary, 255, 0.1));
+  }
+  for (const key of SHADE_KEYS) vars[`--vk-primary-${key}`] = cssColor(swatch.shades[key]);
+  return vars;
+}
+
+function ionNavStack(nav: () => HTMLIonNavElement | null): NavStack {
+  return {
+    async push(render) {
+      await nav()?.push(render);
+    },
+    async pop() {
+      const el = nav();
+      if (el && (await el.canGoBack())) await el.pop();
+    },
+    async canGoBack() {
+      return (await nav()?.canGoBack()) ?? false;
+    },
+  };
+}
+
+/**
+ * The Android back button: ignored while the loading page is shown; an open dialog or side
+ * menu closes first; else the top page closes, and on the home page the app is left.
+ */
+function useBackButton(nav: () => HTMLIonNavElement | null): void {
+  useEffect(() => {
+    const release = captureHardwareBack();
+    const onBack = (ev: Event) => {
+      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => unknown): void }>).detail;
+      detail.register(BACK_BUTTON_PRIORITY, async (next) => {
+        if (isLoadingPageShown()) return;
+        const menu = document.querySelector('ion-menu');
+        if (document.querySelector(OVERLAYS) || (menu && (await menu.isOpen()))) {
+          next();
+          return;
+        }
+        const el = nav();
+        if (el && (await el.canGoBack())) await el.pop();
+        else await leaveApp();
+      });
+    };
+    document.addEventListener('ionBackButton', onBack);
+    return () => {
+      document.removeEventListener('ionBackButton', onBack);
+      release();
+    };
+  }, [nav]);
+}
+
+/** The main frame: theme, the page stack with the home page at its root, message bars and dialogs. */
+export function MyApp({ updateOnStart }: MyAppProps) {
+  // The root is built once; running the frame again keeps the stack and the home page's state.
+  const [root] = useState(() => () => <MyHomePage title={APP_TITLE} updateOnStart={updateOnStart} />);
+  const navRef = useRef<HTMLIonNavElement>(null);
+  const [getNav] = useState(() => () => navRef.current);
+  const context = useMemo(() => pageContextFor(ionNavStack(getNav)), [getNav]);
+  const style = useMemo(() => themeVariables() as CSSProperties, []);
+  useBackButton(getNav);
+  useEffect(() => {
+    document.title = APP_TITLE;
+  }, []);
   return (
-    <IonApp>
-      <IonPage>
-        <IonHeader>
-          <IonToolbar color="primary">
-            <IonTitle>Veltrokarte</IonTitle>
-          </IonToolbar>
-        </IonHeader>
-        <IonContent className="ion-padding">{tr('Veltrokarte')}</IonContent>
-      </IonPage>
+    <IonApp className="vk-theme" style={style}>
+      <PageContextProvider value={context}>
+        <IonNav ref={navRef} root={root} />
+      </PageContextProvider>
+      <MessageBarHost />
+      <AlertDialogHost />
     </IonApp>
   );
 }

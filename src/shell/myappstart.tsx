@@ -1,11 +1,12 @@
-import { IonApp, IonContent, IonPage } from '@ionic/react';
+import { IonApp, IonPage } from '@ionic/react';
+import { SiteDatenschutzInit } from '@/dynPages/dialog_datenschutzinit';
 
-/** The consent-only frame of a fresh installation. */
+/** The consent-only frame of a fresh installation; toolkit defaults, no title. */
 export function MyAppStart() {
   return (
     <IonApp>
       <IonPage>
-        <IonContent className="ion-padding">Schutz Ihrer Daten</IonContent>
+        <SiteDatenschutzInit />
       </IonPage>
     </IonApp>
   );

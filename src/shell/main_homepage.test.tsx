@@ -1,0 +1,242 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
+import type { ReactElement, ReactNode } from 'react';
+import { setupIonicReact } from '@ionic/react';
+import { AppData } from '@/data/appdata';
+import { AboData } from '@/data/abodata';
+import { AboDataList } from '@/data/abolist';
+import { TicketData } from '@/data/ticketdata';
+import { DateTime } from '@/data/datetime';
+import { UpdateTicketError } from '@/enums/updateticketerror';
+import { currentLocale, initI18n, setLocale } from '@/i18n/i18n';
+import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { PageOneTicket } from '@/tickets/page_oneticket';
+import { didChangeLocales, MyHomePage } from './main_homepage';
+import { PageContextProvider, type NavStack, type PageContext } from './pagecontext';
+
+const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
+vi.mock('@/service/responderstubs', () => ({
+  CResponderStubs: class {
+    updateAbos = updateAbos;
+  },
+}));
+// Resuming re-runs the frame; these tests render the page on its own.
+vi.mock('./runapp', () => ({ runApp: () => undefined }));
+
+const DAY = 24 * 3600 * 1000;
+
+function ticket(fromDays: number, toDays: number, firstname = 'Erika'): TicketData {
+  const t = new TicketData();
+  t.firstname = firstname;
+  t.lastname = 'Mustermann';
+  t.validFrom = DateTime.fromEpochMillis(Date.now() + fromDays * DAY);
+  t.validTo = DateTime.fromEpochMillis(Date.now() + toDays * DAY);
+  return t;
+}
+
+function abo(uniqueid: string, ...tickets: TicketData[]): AboData {
+  const a = new AboData();
+  a.uniqueid = uniqueid;
+  a.abotoken = 'token-' + uniqueid;
+  a.aboid = uniqueid.toUpperCase();
+  a.firstname = 'Erika';
+  a.lastname = 'Mustermann';
+  for (const t of tickets) a.ticketlist.push(t);
+  a.addAboDataToTickets();
+  return a;
+}
+
+function stored(...abos: AboData[]): void {
+  const list = new AboDataList();
+  for (const a of abos) list.push(a);
+  AppData.abos = list;
+}
+
+const valid = () => ticket(-1, 27);
+const coming = () => ticket(27, 55);
+const ended = () => ticket(-56, -28);
+
+function shell() {
+  const pushed: ReactElement[] = [];
+  const alerts: ReactNode[] = [];
+  const nav: NavStack = {
+    push: async (build) => void pushed.push(build()),
+    pop: async () => void pushed.pop(),
+    canGoBack: async () => pushed.length > 0,
+  };
+  const context: PageContext = {
+    nav,
+    showMessageBar: () => undefined,
+    showAlert: async (content) => void alerts.push(content),
+  };
+  return { pushed, alerts, context };
+}
+
+function showHome(updateOnStart = true) {
+  const s = shell();
+  render(
+    <PageContextProvider value={s.context}>
+      <MyHomePage title="Veltrokarte" updateOnStart={updateOnStart} />
+    </PageContextProvider>,
+  );
+  return s;
+}
+
+const shownScreen = () => document.querySelector('[data-screen]')?.getAttribute('data-screen');
+
+describe('MyHomePage', () => {
+  let fake: FakePlatform;
+
+  beforeAll(async () => {
+    setupIonicReact({ mode: 'md', animated: false });
+    installPlatformFakes();
+    await initI18n();
+    await setLocale('de');
+  });
+
+  beforeEach(() => {
+    fake = installPlatformFakes();
+    updateAbos.mockReset().mockResolvedValue(UpdateTicketError.success);
+    AppData.isFirstStart = false;
+    AppData.invalidAbos = [];
+    AppData.lastopenaboUniqueid.value = null;
+    stored();
+  });
+
+  afterEach(() => cleanup());
+
+  describe('content chosen from the current and coming tickets', () => {
+    it.each([
+      ['no subscription', [], 'RegisterPage'],
+      ['only ended tickets', [abo('a', ended())], 'RegisterPage'],
+      ['exactly one valid ticket', [abo('a', ended(), valid())], 'ShowTicket'],
+      ['one coming ticket', [abo('a', coming())], 'ShowTicket'],
+      ['two coming tickets', [abo('a', coming()), abo('b', coming())], 'TicketlistPage'],
+      ['a valid and a coming ticket in one subscription', [abo('a', valid(), coming())], 'TicketlistPage'],
+    ])('%s: %s', async (_case, abos, screenName) => {
+      stored(...abos);
+      showHome();
+      expect(shownScreen()).toBe(screenName);
+    });
+
+    it('shows the first usable ticket when there is exactly one', () => {
+      stored(abo('a', ended()), abo('b', ticket(-1, 27, 'Maxi')));
+      showHome();
+      expect(screen.getByText('Maxi Mustermann')).toBeTruthy();
+    });
+
+    it('runs the silent update at start and chooses again when it ends', async () => {
+      stored(abo('a', valid()), abo('b', valid()));
+      let finish!: (o: UpdateTicketError) => void;
+      updateAbos.mockReturnValue(new Promise((r) => (finish = r)));
+      showHome();
+      expect(updateAbos).toHaveBeenCalledTimes(1);
+      expect(shownScreen()).toBe('TicketlistPage');
+      stored(abo('a', valid()));
+      await act(async () => finish(UpdateTicketError.success));
+      expect(shownScreen()).toBe('ShowTicket');
+    });
+
+    it('does not update when the frame is run again without updateOnStart', () => {
+      showHome(false);
+      expect(updateAbos).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('first start', () => {
+    it('shows the start page, sends no update and reopens no ticket', async () => {
+      AppData.isFirstStart = true;
+      stored(abo('a', valid()));
+      fake.plain.data.set('lastopenabo_uniqueid', 'a');
+      const s = showHome();
+      expect(shownScreen()).toBe('StartBody');
+      await new Promise((r) => setTimeout(r, 20));
+      expect(updateAbos).not.toHaveBeenCalled();
+      expect(s.pushed).toEqual([]);
+    });
+
+    it('hands over to the ticket choice when the start page is done', async () => {
+      AppData.isFirstStart = true;
+      showHome();
+      await act(async () => screen.getByText('Überspringen').click());
+      expect(shownScreen()).toBe('RegisterPage');
+    });
+  });
+
+  describe('reopening the last ticket', () => {
+    it('pushes the single-ticket page with the remembered subscription\'s valid ticket', async () => {
+      const last = ticket(-1, 27, 'Zweite');
+      stored(abo('a', valid()), abo('b', ended(), last));
+      fake.plain.data.set('lastopenabo_uniqueid', 'b');
+      const s = showHome();
+      await waitFor(() => expect(s.pushed).toHaveLength(1));
+      expect(s.pushed[0].type).toBe(PageOneTicket);
+      expect((s.pushed[0].props as { ticket: TicketData }).ticket).toBe(last);
+    });
+
+    it.each([
+      ['nothing remembered', '', [abo('a', valid())]],
+      ['a subscription with only a coming ticket', 'a', [abo('a', coming()), abo('b', valid())]],
+      ['a subscription no longer stored', 'x', [abo('a', valid())]],
+    ])('opens nothing for %s', async (_case, remembered, abos) => {
+      stored(...abos);
+      fake.plain.data.set('lastopenabo_uniqueid', remembered);
+      const s = showHome();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(s.pushed).toEqual([]);
+    });
+  });
+
+  describe('end of the silent update', () => {
+    it('lists the dropped subscriptions with their numbers in parentheses', async () => {
+      stored(abo('a', valid()));
+      updateAbos.mockImplementation(async () => {
+        AppData.invalidAbos = [abo('x4711'), abo('y0815')];
+        AppData.invalidAbos[1].firstname = 'Max';
+        stored();
+        return UpdateTicketError.aboinvalid;
+      });
+      const s = showHome();
+      await waitFor(() => expect(s.alerts).toHaveLength(1));
+      const { container } = render(<>{s.alerts[0]}</>);
+      expect(container.textContent).toContain('Ihre Abo-Daten sind abgelaufen');
+      expect([...container.querySelectorAll('.vk-expired-line')].map((l) => l.textContent)).toEqual([
+        'Erika Mustermann (X4711)',
+        'Max Mustermann (Y0815)',
+      ]);
+      expect(shownScreen()).toBe('RegisterPage');
+    });
+
+    it.each([UpdateTicketError.exception, UpdateTicketError.noticketfound, UpdateTicketError.authtoken])(
+      'shows nothing after %s',
+      async (outcome) => {
+        updateAbos.mockResolvedValue(outcome);
+        const s = showHome();
+        await new Promise((r) => setTimeout(r, 20));
+        expect(s.alerts).toEqual([]);
+      },
+    );
+  });
+});
+
+describe('didChangeLocales', () => {
+  beforeAll(async () => {
+    installPlatformFakes();
+    await initI18n();
+  });
+
+  it.each([
+    [['en-GB', 'de-DE'], 'de', 'en'],
+    [['de-AT'], 'en', 'de'],
+    [['en'], 'de', 'en'],
+    [['fr-FR', 'en-US'], 'de', 'de'],
+    [['fr-FR'], 'en', 'en'],
+    [[], 'de', 'de'],
+  ])('device languages %j while in %s: app in %s', async (locales, before, after) => {
+    await setLocale(before as 'de' | 'en');
+    AppData.language = before;
+    didChangeLocales(locales);
+    await waitFor(() => expect(currentLocale()).toBe(after));
+    expect(AppData.language).toBe(after);
+  });
+});

@@ -1,0 +1,71 @@
+import type { ReactNode } from 'react';
+import { AppData } from '@/data/appdata';
+import { UpdateTicketError } from '@/enums/updateticketerror';
+import { CResponderStubs } from '@/service/responderstubs';
+import { tr } from '@/i18n/i18n';
+import { openDialog, showAlertDialog } from './functions';
+import type { PageContext } from './pagecontext';
+
+export const EXPIRED_ABOS_TEXT =
+  'Ihre Abo-Daten sind abgelaufen, zum Beispiel weil Ihr Abo gekündigt wurde. Sollten Sie Ihr Abo ' +
+  'nicht gekündigt haben, wenden Sie sich bitte an Ihr Verkehrsunternehmen. Die gespeicherten ' +
+  'Daten wurden aus der App entfernt.';
+
+/** Content of the dialog after a visible update that dropped subscriptions; all in white. */
+export function expiredAbosContent(): ReactNode {
+  return (
+    <div className="vk-expired vk-expired-white">
+      <p className="vk-expired-text">{tr(EXPIRED_ABOS_TEXT)}</p>
+      <div className="vk-expired-gap" />
+      {AppData.invalidAbos.map((abo, i) => (
+        <div key={i} className="vk-expired-line">
+          {abo.firstname} {abo.lastname} (Abo-Nr.: {abo.aboid})
+        </div>
+      ))}
+    </div>
+  );
+}
+
+export interface TicketUpdateHome {
+  /** Lets the home page choose its content anew. */
+  navtovkartelist(): void;
+  isMounted(): boolean;
+}
+
+/**
+ * The visible refresh of all subscriptions: covers the screen with the loading page, updates,
+ * closes the loading page and tells the user the outcome.
+ */
+export async function runTicketUpdateFlow(context: PageContext, home: TicketUpdateHome): Promise<void> {
+  // The flow keeps to the stack and hosts it started with.
+  const { nav } = context;
+  let loadingShown = false;
+  try {
+    await openDialog(context);
+    loadingShown = true;
+    const outcome = await new CResponderStubs().updateAbos();
+    loadingShown = false;
+    await nav.pop();
+    home.navtovkartelist();
+    switch (outcome) {
+      case UpdateTicketError.success:
+        context.showMessageBar(tr('Tickets aktualisiert'), 2000);
+        break;
+      case UpdateTicketError.exception:
+        context.showMessageBar(
+          tr('Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!'),
+        );
+        break;
+      case UpdateTicketError.aboinvalid:
+        if (home.isMounted()) await showAlertDialog(context, expiredAbosContent());
+        break;
+      default:
+        break;
+    }
+  } catch {
+    // Close the loading page only if it is still the one on top: once it is gone, popping
+    // again would close a page the user opened.
+    if (loadingShown) await nav.pop().catch(() => undefined);
+    context.showMessageBar(tr('Tickets konnten nicht aktualisiert werden.'));
+  }
+}
