@@ -44,7 +44,9 @@ export function encodeQuery(params: QueryParams): string {
   const parts: string[] = [];
   for (const [name, value] of entries) {
     parts.push(
-      value === '' ? encodeQueryComponent(name) : `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`,
+      value === ''
+        ? encodeQueryComponent(name)
+        : `${encodeQueryComponent(name)}=${encodeQueryComponent(value)}`,
     );
   }
   return parts.join('&');

@@ -136,7 +136,12 @@ export class CRest {
     return this.send(token, serviceUrl(TERMINATION_PATH), 'POST', JSON.stringify(body));
   }
 
-  private async send(token: string, url: string, method: string, body?: string): Promise<RestOutcome> {
+  private async send(
+    token: string,
+    url: string,
+    method: string,
+    body?: string,
+  ): Promise<RestOutcome> {
     const headers: [string, string][] = [
       ['Content-Type', JSON_TYPE],
       ['Accept', JSON_TYPE],
@@ -170,7 +175,12 @@ export class CRest {
     const exchange = (async (): Promise<ReceivedResponse> => {
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
       const body = new Uint8Array(await response.arrayBuffer());
-      return { status: response.status, statusText: response.statusText, headers: response.headers, body };
+      return {
+        status: response.status,
+        statusText: response.statusText,
+        headers: response.headers,
+        body,
+      };
     })();
     let timer: ReturnType<typeof setTimeout> | undefined;
     const deadline = new Promise<ReceivedResponse>((resolve) => {
