@@ -1,0 +1,169 @@
+import { AppData } from '@/data/appdata';
+import type { AboData } from '@/data/abodata';
+import { DateTime } from '@/data/datetime';
+import { UpdateTicketError } from '@/enums/updateticketerror';
+import { CRest, type RestOutcome } from '@/service/rest';
+import type { RestResult } from '@/service/restresult';
+
+// Ticket updates are started from several places (start, resume, the user, adding a subscription)
+// and may overlap. They run one after the other, each with its own full pass, so that no update
+// sees the list while another one removes from it. `updateTail` settles, never rejects, when the
+// last queued update has ended; `updatesPending` counts those that have not ended yet.
+let updateTail: Promise<void> = Promise.resolve();
+let updatesPending = 0;
+
+function nextTask(): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, 0));
+}
+
+function carried(outcome: RestOutcome): RestResult {
+  return outcome.result;
+}
+
+/** The catalogue of service calls. Holds no state of its own; any instance serves any call. */
+export class CResponderStubs {
+  private readonly rest: CRest;
+
+  constructor(rest: CRest = new CRest()) {
+    this.rest = rest;
+  }
+
+  /**
+   * Downloads every stored subscription, merges the answers, removes the subscriptions found
+   * invalid and writes the list. `_abotoken` (the subscription just added, if any) does not
+   * narrow the download: every stored subscription is refreshed on every call.
+   */
+  updateAbos(_abotoken = ''): Promise<UpdateTicketError> {
+    const previous = updatesPending > 0 ? updateTail : null;
+    updatesPending += 1;
+    const run = (async () => {
+      if (previous !== null) {
+        await previous;
+        // Let the callers of the update before read its outcome and AppData.invalidAbos
+        // before this one empties that list.
+        await nextTask();
+      }
+      return this.updateAllAbos();
+    })();
+    const ended = () => {
+      updatesPending -= 1;
+    };
+    updateTail = run.then(ended, ended);
+    return run;
+  }
+
+  private async updateAllAbos(): Promise<UpdateTicketError> {
+    let aboinvalid = 0;
+    let exception = 0;
+    let success = 0;
+    // A fresh list rather than clearing the old one: whoever still holds the previous update's
+    // list keeps it intact.
+    AppData.invalidAbos = [];
+
+    // Walk a snapshot: the list may change while we wait for the network (the user removes a
+    // subscription). One that has left the list meanwhile is not downloaded any more.
+    const abos: AboData[] = Array.from(AppData.abos);
+    for (const abo of abos) {
+      if (!AppData.abos.includes(abo)) continue;
+      const result = carried(await this.rest.getRequest(abo.abotoken, '/abo/load'));
+      switch (await AppData.writeAbo(result, abo.abotoken)) {
+        case UpdateTicketError.exception:
+        case UpdateTicketError.authtoken:
+          exception += 1;
+          break;
+        case UpdateTicketError.aboinvalid:
+        case UpdateTicketError.sonst:
+          aboinvalid += 1;
+          break;
+        case UpdateTicketError.success:
+          success += 1;
+          break;
+        case UpdateTicketError.noticketfound:
+          break;
+      }
+    }
+
+    const flagged = new Set<string>();
+    for (const abo of AppData.abos) {
+      if (abo.invalid) flagged.add(abo.uniqueid);
+    }
+    for (const uniqueid of flagged) AppData.deleteAbo(uniqueid);
+
+    await AppData.writeAbos();
+
+    if (aboinvalid > 0) return UpdateTicketError.aboinvalid;
+    if (success > 0) return UpdateTicketError.success;
+    if (exception === 0) return UpdateTicketError.noticketfound;
+    return UpdateTicketError.exception;
+  }
+
+  async aboVerify(aboid: string, email: string, kvpid: string): Promise<RestResult> {
+    return carried(
+      await this.rest.getRequest(
+        '',
+        '/abo/verify',
+        new Map([
+          ['email', email],
+          ['aboid', aboid],
+          ['kvpid', kvpid],
+        ]),
+      ),
+    );
+  }
+
+  async getVUs(): Promise<RestResult> {
+    return carried(await this.rest.getRequest('', '/kvp/list', {}));
+  }
+
+  async getCancelationDates(abotoken: string): Promise<RestResult> {
+    return carried(await this.rest.getRequest(abotoken, '/abo/possible_termination_dates', {}));
+  }
+
+  /** Submits a cancellation; `canceldate` is the chosen termination date. */
+  async aboCancelation(
+    abotoken: string,
+    canceldate: DateTime,
+    email: string,
+    reason: string | null | undefined,
+    type: string,
+  ): Promise<RestResult> {
+    const body = {
+      abotermination: {
+        email,
+        senddt: DateTime.now().toIsoString(),
+        canceldt: canceldate.format('yyyy-MM-dd'),
+        type,
+        reason: reason ?? '',
+      },
+    };
+    return carried(await this.rest.postRequest(abotoken, body));
+  }
+
+  async getServerInfo(): Promise<RestResult> {
+    return carried(await this.rest.getRequest('', '/server/info', {}));
+  }
+
+  getFAQsML(contenthash: string): Promise<RestResult> {
+    return this.getContent('/content_ml/faqs', contenthash);
+  }
+
+  getNutzungsbestimmungenML(contenthash: string): Promise<RestResult> {
+    return this.getContent('/content_ml/agbs', contenthash);
+  }
+
+  getKontaktML(contenthash: string): Promise<RestResult> {
+    return this.getContent('/content_ml/contact', contenthash);
+  }
+
+  getImpressumML(contenthash: string): Promise<RestResult> {
+    return this.getContent('/content_ml/impressum', contenthash);
+  }
+
+  getDatenschutzerklaerungML(contenthash: string): Promise<RestResult> {
+    return this.getContent('/content_ml/privacynotice', contenthash);
+  }
+
+  private async getContent(path: string, contenthash: string): Promise<RestResult> {
+    return carried(await this.rest.getRequest('', path, { contenthash }));
+  }
+}
