@@ -1,0 +1,208 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { RestResult } from '@/service/restresult';
+import { AboData } from './abodata';
+import { resetClock, setClock } from './clock';
+import { DateTime } from './datetime';
+import type { JsonMap, JsonValue } from './jsondata';
+import { TicketData } from './ticketdata';
+
+const NOW = DateTime.local(2024, 6, 10, 9, 30, 0, 0, 250);
+
+function ticket(uuid: string, over: JsonMap = {}): JsonMap {
+  return {
+    uuid,
+    first_name: 'Erika',
+    last_name: 'Müller',
+    birthday: '',
+    validity_begin: '2024-06-01',
+    validity_end: '2024-06-28',
+    qrcode: '',
+    qrcode_mimetype: '',
+    securecode: '',
+    securecode_mimetype: '',
+    product_name: 'Veltrokarte',
+    price: 49,
+    product_info: '',
+    product_zone: 'A',
+    ...over,
+  };
+}
+
+function answer(over: JsonMap = {}): JsonMap {
+  return {
+    aboid: '4711',
+    first_name: 'Erika',
+    last_name: 'Müller',
+    can_terminate: true,
+    validity_begin: '2024-01-01',
+    validity_end: '2024-12-31',
+    ticket_list: [ticket('new-1'), ticket('new-2')],
+    ...over,
+  };
+}
+
+/** A subscription as it was before the download: old period, two old tickets. */
+function stored(): AboData {
+  const abo = new AboData();
+  abo.uniqueid = 'u';
+  abo.abotoken = 'tok';
+  abo.aboid = '4711';
+  abo.validFrom = DateTime.local(2023, 1, 1);
+  abo.validTo = DateTime.local(2023, 12, 31);
+  for (const uuid of ['old-1', 'old-2']) {
+    const t = new TicketData();
+    t.uuid = uuid;
+    abo.ticketlist.push(t);
+  }
+  abo.addAboDataToTickets();
+  return abo;
+}
+
+const uuids = (abo: AboData) => abo.ticketlist.map((t) => t.uuid);
+
+beforeEach(() => setClock(() => NOW.epochMicros));
+afterEach(() => resetClock());
+
+describe('AboData.loadFromRestService', () => {
+  it('merges the answer, stamps lastaboload and links the tickets', () => {
+    const abo = stored();
+    const result = new RestResult();
+    result.data = answer();
+    expect(abo.loadFromRestService(result)).toBe(true);
+    expect(abo.lastaboload!.equals(NOW)).toBe(true);
+    expect([abo.aboid, abo.firstname, abo.lastname, abo.can_terminate]).toEqual([
+      '4711',
+      'Erika',
+      'Müller',
+      true,
+    ]);
+    expect(abo.validFrom!.equals(DateTime.local(2024, 1, 1))).toBe(true);
+    expect(abo.validTo!.equals(DateTime.local(2024, 12, 31))).toBe(true);
+    expect(uuids(abo)).toEqual(['new-1', 'new-2']);
+    expect(abo.ticketlist.every((t) => t.abo === abo)).toBe(true);
+  });
+
+  it('changes nothing, lastaboload included, for a result without data', () => {
+    const abo = stored();
+    expect(abo.loadFromRestService(new RestResult())).toBe(false);
+    expect(abo.lastaboload).toBeNull();
+    expect(abo.validFrom!.year).toBe(2023);
+  });
+
+  it('fails on unreadable names after lastaboload is set', () => {
+    const abo = stored();
+    const result = new RestResult();
+    result.data = answer({ first_name: null });
+    expect(() => abo.loadFromRestService(result)).toThrow();
+    expect(abo.lastaboload!.equals(NOW)).toBe(true);
+    expect(uuids(abo)).toEqual(['old-1', 'old-2']);
+  });
+});
+
+describe('AboData.loadFromRestServiceMap', () => {
+  it.each<[string, JsonValue | undefined, string[]]>([
+    ['no "ticket_list": the old tickets stay', undefined, ['old-1', 'old-2']],
+    ['"ticket_list" null: the old tickets stay', null, ['old-1', 'old-2']],
+    ['"ticket_list" not an array: the old tickets stay', { 0: ticket('x') }, ['old-1', 'old-2']],
+    ['an empty array removes them all', [], []],
+    [
+      'a failing ticket keeps those before it',
+      [ticket('new-1'), ticket('bad', { price: '49' }), ticket('new-3')],
+      ['new-1'],
+    ],
+    [
+      'a ticket that is not an object ends the list',
+      [ticket('new-1'), 'ticket', ticket('new-3')],
+      ['new-1'],
+    ],
+    ['a failing first ticket leaves none', [ticket('bad', { uuid: 5 }), ticket('new-2')], []],
+  ])('%s', (_name, list, expected) => {
+    const abo = stored();
+    const map = answer({ ticket_list: list as JsonValue });
+    if (list === undefined) delete map.ticket_list;
+    expect(abo.loadFromRestServiceMap(map)).toBe(true);
+    expect(uuids(abo)).toEqual(expected);
+    expect(abo.ticketlist.every((t) => t.abo === abo)).toBe(true);
+  });
+
+  it('updates the tickets although "validity_begin" cannot be read, keeping the old period', () => {
+    const abo = stored();
+    abo.loadFromRestServiceMap(answer({ validity_begin: 'Januar' }));
+    expect(abo.validFrom!.equals(DateTime.local(2023, 1, 1))).toBe(true);
+    expect(abo.validTo!.equals(DateTime.local(2023, 12, 31))).toBe(true);
+    expect(uuids(abo)).toEqual(['new-1', 'new-2']);
+  });
+
+  it('keeps a new start when only "validity_end" cannot be read', () => {
+    const abo = stored();
+    abo.loadFromRestServiceMap(answer({ validity_end: 42 }));
+    expect(abo.validFrom!.equals(DateTime.local(2024, 1, 1))).toBe(true);
+    expect(abo.validTo!.equals(DateTime.local(2023, 12, 31))).toBe(true);
+  });
+
+  it('reads "" as an absent period', () => {
+    const abo = stored();
+    abo.loadFromRestServiceMap(answer({ validity_begin: '', validity_end: '' }));
+    expect([abo.validFrom, abo.validTo]).toEqual([null, null]);
+  });
+
+  it.each<[JsonValue | undefined, boolean | 'fails']>([
+    [true, true],
+    [false, false],
+    [null, false],
+    [undefined, false],
+    ['true', 'fails'],
+    [1, 'fails'],
+  ])('reads "can_terminate" %j as %s', (value, expected) => {
+    const abo = stored();
+    abo.can_terminate = true;
+    const map = answer({ can_terminate: value as JsonValue });
+    if (value === undefined) delete map.can_terminate;
+    if (expected === 'fails') {
+      expect(() => abo.loadFromRestServiceMap(map)).toThrow();
+      expect(uuids(abo)).toEqual(['old-1', 'old-2']);
+    } else {
+      abo.loadFromRestServiceMap(map);
+      expect(abo.can_terminate).toBe(expected);
+    }
+  });
+
+  it.each(['aboid', 'first_name', 'last_name'])('fails without "%s"', (key) => {
+    const map = answer();
+    delete map[key];
+    expect(() => stored().loadFromRestServiceMap(map)).toThrow();
+  });
+});
+
+describe('AboData.fillFromJsonMap', () => {
+  function storedMap(over: JsonMap = {}): JsonMap {
+    const abo = stored();
+    abo.loadFromRestServiceMap(answer());
+    return { ...abo.toJson(), ...over };
+  }
+
+  it('reads "can_terminate" missing as false', () => {
+    const map = storedMap();
+    delete map.can_terminate;
+    const abo = new AboData();
+    abo.fillFromJsonMap(map);
+    expect(abo.can_terminate).toBe(false);
+    expect(uuids(abo)).toEqual(['new-1', 'new-2']);
+  });
+
+  it.each<[string, JsonValue]>([
+    ['not a text', [{ uuid: 'x' }]],
+    ['not JSON', '[{"uuid":'],
+    ['JSON but not an array', '{}'],
+    ['an array with a bad ticket', '[{"uuid":"x"}]'],
+  ])('fails on a "ticketlist" that is %s', (_name, value) => {
+    expect(() => new AboData().fillFromJsonMap(storedMap({ ticketlist: value }))).toThrow();
+  });
+
+  it('fails on a "lastaboload" that is not a date, keeping the fields before it', () => {
+    const abo = new AboData();
+    expect(() => abo.fillFromJsonMap(storedMap({ lastaboload: 'gestern' }))).toThrow();
+    expect(abo.abotoken).toBe('tok');
+    expect(abo.aboid).toBe('');
+  });
+});
