@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const noReact = [
-  { group: ['react', 'react-dom', 'react/*', 'react-dom/*'], message: 'data/, enums/ and service/ stay free of React.' },
+  { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-i18next'], message: 'data/, enums/ and service/ stay free of React.' },
   { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'data/, enums/ and service/ stay free of Ionic.' },
 ];
 const noCapacitor = {

@@ -1,5 +1,4 @@
 import i18next, { type i18n as I18n } from 'i18next';
-import { initReactI18next } from 'react-i18next';
 import de from '../../public/assets/translations/de.json';
 import en from '../../public/assets/translations/en.json';
 import { plainStore } from '@/platform/preferences';
@@ -30,7 +29,7 @@ export async function initI18n(): Promise<I18n> {
     .get(LOCALE_KEY)
     .catch(() => null);
   const device = deviceLocales().map(asSupported).find((l) => l !== null) ?? null;
-  await i18n.use(initReactI18next).init({
+  await i18n.init({
     resources: { de: { translation: de }, en: { translation: en } },
     lng: asSupported(saved) ?? device ?? fallbackLocale,
     fallbackLng: fallbackLocale,
