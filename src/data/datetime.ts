@@ -63,6 +63,18 @@ function splitMicros(ms: number, us: number): [number, number] {
   return [ms + carry, us - carry * 1000];
 }
 
+/** year, then optionally month, day, hour, minute, second, millisecond, microsecond */
+type FieldArgs = [
+  year: number,
+  month?: number,
+  day?: number,
+  hour?: number,
+  minute?: number,
+  second?: number,
+  millisecond?: number,
+  microsecond?: number,
+];
+
 export class DateTime {
   /** Whole milliseconds since 1970-01-01 00:00 UTC. */
   readonly epochMillis: number;
@@ -101,25 +113,17 @@ export class DateTime {
   }
 
   /** A local wall-clock time; fields out of their range roll over as with Date. */
-  static local(
-    year: number,
-    month = 1,
-    day = 1,
-    hour = 0,
-    minute = 0,
-    second = 0,
-    millisecond = 0,
-    microsecond = 0,
-  ): DateTime {
-    const [ms, us] = splitMicros(millisecond, microsecond);
-    return new DateTime(
-      localMillis({ year, month, day, hour, minute, second, millisecond: ms }),
-      us,
-      false,
-    );
+  static local(...fields: FieldArgs): DateTime {
+    return DateTime.fromFields(false, ...fields);
   }
 
-  static utc(
+  /** A universal time; fields out of their range roll over as with Date. */
+  static utc(...fields: FieldArgs): DateTime {
+    return DateTime.fromFields(true, ...fields);
+  }
+
+  private static fromFields(
+    isUtc: boolean,
     year: number,
     month = 1,
     day = 1,
@@ -130,11 +134,8 @@ export class DateTime {
     microsecond = 0,
   ): DateTime {
     const [ms, us] = splitMicros(millisecond, microsecond);
-    return new DateTime(
-      utcMillis({ year, month, day, hour, minute, second, millisecond: ms }),
-      us,
-      true,
-    );
+    const f = { year, month, day, hour, minute, second, millisecond: ms };
+    return new DateTime(isUtc ? utcMillis(f) : localMillis(f), us, isUtc);
   }
 
   /**
