@@ -4,8 +4,14 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 const noReact = [
-  { group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-i18next'], message: 'data/, enums/ and service/ stay free of React.' },
-  { group: ['@ionic/*', 'ionicons', 'ionicons/*'], message: 'data/, enums/ and service/ stay free of Ionic.' },
+  {
+    group: ['react', 'react-dom', 'react/*', 'react-dom/*', 'react-i18next'],
+    message: 'data/, enums/ and service/ stay free of React.',
+  },
+  {
+    group: ['@ionic/*', 'ionicons', 'ionicons/*'],
+    message: 'data/, enums/ and service/ stay free of Ionic.',
+  },
 ];
 const noCapacitor = {
   group: ['@capacitor/*', '@capacitor-community/*', '@aparajita/*'],
@@ -28,7 +34,10 @@ export default tseslint.config(
     files: ['**/*.{ts,tsx,js,mjs}'],
     languageOptions: { globals: { ...globals.browser, ...globals.node } },
     rules: {
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
     },
   },
   {
@@ -48,7 +57,15 @@ export default tseslint.config(
     },
   },
   {
-    files: ['src/shell/**', 'src/tickets/**', 'src/abos/**', 'src/dynPages/**', 'src/i18n/**', 'src/*.ts', 'src/*.tsx'],
+    files: [
+      'src/shell/**',
+      'src/tickets/**',
+      'src/abos/**',
+      'src/dynPages/**',
+      'src/i18n/**',
+      'src/*.ts',
+      'src/*.tsx',
+    ],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [noCapacitor] }],

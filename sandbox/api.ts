@@ -29,7 +29,11 @@ export interface Envelope {
   data: Record<string, unknown>;
 }
 
-export function envelope(errcode: number, errdesc = '', data: Record<string, unknown> = {}): Envelope {
+export function envelope(
+  errcode: number,
+  errdesc = '',
+  data: Record<string, unknown> = {},
+): Envelope {
   return { error: { errcode, errdesc }, data };
 }
 
@@ -106,7 +110,9 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
 
   app.addHook('preHandler', async (req, reply) => {
     if (!verifyClientToken(req.headers['x-client-token'], jwtSecret)) {
-      return reply.code(401).send(envelope(ErrorCodes.clientToken, 'Client-Token fehlt oder ist ungültig'));
+      return reply
+        .code(401)
+        .send(envelope(ErrorCodes.clientToken, 'Client-Token fehlt oder ist ungültig'));
     }
   });
 
@@ -114,7 +120,8 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
   function authorised(req: FastifyRequest): { sub: Subscription } | { refusal: Envelope } {
     const sub = state.subscriptionForToken(header(req, 'x-auth-token'));
     if (!sub) return { refusal: envelope(ErrorCodes.tokenRefused, 'Abo-Token ungültig') };
-    if (!sub.valid) return { refusal: envelope(ErrorCodes.aboInvalid, 'Das Abo ist nicht mehr gültig') };
+    if (!sub.valid)
+      return { refusal: envelope(ErrorCodes.aboInvalid, 'Das Abo ist nicht mehr gültig') };
     return { sub };
   }
 
@@ -124,10 +131,14 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const aboid = text(q.aboid);
     const kvpid = text(q.kvpid);
     if (!email || !aboid || !kvpid) {
-      return envelope(ErrorCodes.badRequest, 'E-Mail-Adresse, Abo-Nummer und Verkehrsunternehmen sind nötig');
+      return envelope(
+        ErrorCodes.badRequest,
+        'E-Mail-Adresse, Abo-Nummer und Verkehrsunternehmen sind nötig',
+      );
     }
     const sub = state.findCustomer(email, aboid, kvpid);
-    if (!sub) return envelope(ErrorCodes.customerNotFound, 'Zu diesen Angaben wurde kein Abo gefunden');
+    if (!sub)
+      return envelope(ErrorCodes.customerNotFound, 'Zu diesen Angaben wurde kein Abo gefunden');
     if (!sub.valid) return envelope(ErrorCodes.aboInvalid, 'Das Abo ist nicht mehr gültig');
     reply.header('x-auth-token', state.issueToken(sub));
     return ok({ aboid: sub.aboid });
@@ -156,7 +167,10 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     const auth = authorised(req);
     if ('refusal' in auth) return auth.refusal;
     if (!auth.sub.canTerminate) {
-      return envelope(ErrorCodes.notCancellable, 'Dieses Abo kann nicht in der App gekündigt werden');
+      return envelope(
+        ErrorCodes.notCancellable,
+        'Dieses Abo kann nicht in der App gekündigt werden',
+      );
     }
     return ok({ possible_termination_dates: state.terminationDates().map(formatLocal) });
   });
@@ -166,21 +180,34 @@ export async function apiRoutes(app: FastifyInstance, opts: ApiOptions): Promise
     if ('refusal' in auth) return auth.refusal;
     const { sub } = auth;
     if (!sub.canTerminate) {
-      return envelope(ErrorCodes.notCancellable, 'Dieses Abo kann nicht in der App gekündigt werden');
+      return envelope(
+        ErrorCodes.notCancellable,
+        'Dieses Abo kann nicht in der App gekündigt werden',
+      );
     }
     const t = readTermination(req.body);
-    if (!t || !SENDDT.test(t.senddt)) return envelope(ErrorCodes.badRequest, 'Die Kündigung ist unvollständig');
+    if (!t || !SENDDT.test(t.senddt))
+      return envelope(ErrorCodes.badRequest, 'Die Kündigung ist unvollständig');
     if (!state.emailMatches(sub, t.email)) {
       return envelope(ErrorCodes.emailMismatch, 'Die E-Mail-Adresse passt nicht zum Abo');
     }
-    if (!CANCELDT.test(t.canceldt) || !state.terminationDates().some((d) => formatDate(d) === t.canceldt)) {
-      return envelope(ErrorCodes.badTerminationDate, 'Zu diesem Zeitpunkt ist keine Kündigung möglich');
+    if (
+      !CANCELDT.test(t.canceldt) ||
+      !state.terminationDates().some((d) => formatDate(d) === t.canceldt)
+    ) {
+      return envelope(
+        ErrorCodes.badTerminationDate,
+        'Zu diesem Zeitpunkt ist keine Kündigung möglich',
+      );
     }
     if (!TERMINATION_TYPES.includes(t.type)) {
       return envelope(ErrorCodes.badTerminationType, 'Unbekannte Art der Kündigung');
     }
     if (t.type === 'außerordentlich' && t.reason.trim() === '') {
-      return envelope(ErrorCodes.reasonMissing, 'Eine außerordentliche Kündigung braucht einen Grund');
+      return envelope(
+        ErrorCodes.reasonMissing,
+        'Eine außerordentliche Kündigung braucht einen Grund',
+      );
     }
     state.cancellations.push({
       time: state.clock().toISOString(),

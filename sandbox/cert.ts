@@ -33,7 +33,10 @@ function usable(cert: string, key: string): boolean {
   }
 }
 
-async function readPair(certFile: string, keyFile: string): Promise<{ cert: string; key: string } | undefined> {
+async function readPair(
+  certFile: string,
+  keyFile: string,
+): Promise<{ cert: string; key: string } | undefined> {
   if (!existsSync(certFile) || !existsSync(keyFile)) return undefined;
   const [cert, key] = await Promise.all([readFile(certFile, 'utf8'), readFile(keyFile, 'utf8')]);
   return usable(cert, key) ? { cert, key } : undefined;

@@ -27,7 +27,9 @@ export function verifyClientToken(token: unknown, secret: string, now: Date = ne
   const head = decodeJson(header);
   if (!isObject(head) || head.alg !== 'HS256') return false;
   // Compare the canonical encoding, so that no second spelling of the same bytes passes.
-  const expected = Buffer.from(createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url'));
+  const expected = Buffer.from(
+    createHmac('sha256', secret).update(`${header}.${payload}`).digest('base64url'),
+  );
   const given = Buffer.from(signature);
   if (given.length !== expected.length || !timingSafeEqual(given, expected)) return false;
   const claims = decodeJson(payload);

@@ -10,9 +10,12 @@ export const CODE_MIMETYPE = 'image/png';
 export function codeImageB64(text: string): Promise<string> {
   let image = cache.get(text);
   if (!image) {
-    image = QRCode.toBuffer(text, { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 6 }).then(
-      (png) => png.toString('base64'),
-    );
+    image = QRCode.toBuffer(text, {
+      type: 'png',
+      errorCorrectionLevel: 'M',
+      margin: 2,
+      scale: 6,
+    }).then((png) => png.toString('base64'));
     cache.set(text, image);
     // A failed drawing must not stay cached.
     image.catch(() => cache.delete(text));

@@ -31,14 +31,19 @@ function optionalText(body: Record<string, unknown>, name: string): string | und
   return v;
 }
 
-export async function controlRoutes(app: FastifyInstance, opts: { state: SandboxState }): Promise<void> {
+export async function controlRoutes(
+  app: FastifyInstance,
+  opts: { state: SandboxState },
+): Promise<void> {
   const { state } = opts;
 
   app.setErrorHandler((err, _req, reply: FastifyReply) => {
     if (err instanceof BadRequest || err instanceof FaultError) {
       return reply.code(400).send({ ok: false, error: err.message });
     }
-    return reply.code(500).send({ ok: false, error: String(err instanceof Error ? err.message : err) });
+    return reply
+      .code(500)
+      .send({ ok: false, error: String(err instanceof Error ? err.message : err) });
   });
 
   app.post('/reset', async () => {

@@ -40,12 +40,20 @@ export function parseFault(input: unknown): Fault {
   const fault: Fault = {};
   const { delayMs, malformed, status, statusText, body, paths, once } = input;
   if (delayMs !== undefined) {
-    if (typeof delayMs !== 'number' || !Number.isFinite(delayMs) || delayMs < 0 || delayMs > 600_000)
+    if (
+      typeof delayMs !== 'number' ||
+      !Number.isFinite(delayMs) ||
+      delayMs < 0 ||
+      delayMs > 600_000
+    )
       throw new FaultError('delayMs: milliseconds between 0 and 600000');
     fault.delayMs = delayMs;
   }
   if (malformed !== undefined) {
-    if (typeof malformed !== 'string' || !(MALFORMED_KINDS as readonly string[]).includes(malformed))
+    if (
+      typeof malformed !== 'string' ||
+      !(MALFORMED_KINDS as readonly string[]).includes(malformed)
+    )
       throw new FaultError(`malformed: one of ${MALFORMED_KINDS.join(', ')}`);
     fault.malformed = malformed as MalformedKind;
   }

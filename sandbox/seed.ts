@@ -18,12 +18,7 @@ export const companies: readonly Company[] = [
 ];
 
 export type DemoCaseKey =
-  | 'single'
-  | 'currentAndNext'
-  | 'ended'
-  | 'cancellable'
-  | 'notCancellable'
-  | 'comingOnly';
+  'single' | 'currentAndNext' | 'ended' | 'cancellable' | 'notCancellable' | 'comingOnly';
 
 export interface DemoCase {
   key: DemoCaseKey;
@@ -61,7 +56,11 @@ interface CasePlan {
   tickets: TicketPlan[];
 }
 
-const standard = { name: 'Veltrokarte', info: 'Monatsabo, 2. Klasse, persönlich', zone: 'Gesamtnetz' };
+const standard = {
+  name: 'Veltrokarte',
+  info: 'Monatsabo, 2. Klasse, persönlich',
+  zone: 'Gesamtnetz',
+};
 
 const plans: readonly CasePlan[] = [
   {
@@ -89,7 +88,11 @@ const plans: readonly CasePlan[] = [
     lastName: 'Krause',
     birthday: '1975-11-02',
     canTerminate: true,
-    product: { name: 'Veltrokarte Plus', info: 'Monatsabo, 1. Klasse, übertragbar', zone: 'Zonen 1–3' },
+    product: {
+      name: 'Veltrokarte Plus',
+      info: 'Monatsabo, 1. Klasse, übertragbar',
+      zone: 'Zonen 1–3',
+    },
     offsetDates: false,
     openEnded: true,
     tickets: [
@@ -120,7 +123,8 @@ const plans: readonly CasePlan[] = [
     kvpid: 'TVG',
     email: 'david.wolf@example.com',
     aboid: '100004',
-    description: 'may be cancelled in the app; one ended and one valid ticket, dates with zone offsets',
+    description:
+      'may be cancelled in the app; one ended and one valid ticket, dates with zone offsets',
     firstName: 'David',
     lastName: 'Wolf',
     birthday: '1969-07-08',

@@ -58,7 +58,13 @@ function send(
 }
 
 /** A request as the app sends it: the five headers, the subscription token possibly empty. */
-function api(method: string, path: string, token = '', body?: string, extra: Record<string, string> = {}) {
+function api(
+  method: string,
+  path: string,
+  token = '',
+  body?: string,
+  extra: Record<string, string> = {},
+) {
   return send(
     sandbox,
     method,
@@ -126,8 +132,15 @@ describe('client token', () => {
 
   it.each([
     ['missing', undefined],
-    ['signed with another secret', () => signClientToken({ sub: 'veltrokarte-app' }, 'another-secret')],
-    ['with a changed payload', () => clientToken.replace(/\.[^.]+\./, `.${Buffer.from('{"sub":"x"}').toString('base64url')}.`)],
+    [
+      'signed with another secret',
+      () => signClientToken({ sub: 'veltrokarte-app' }, 'another-secret'),
+    ],
+    [
+      'with a changed payload',
+      () =>
+        clientToken.replace(/\.[^.]+\./, `.${Buffer.from('{"sub":"x"}').toString('base64url')}.`),
+    ],
     ['expired', () => signClientToken({ exp: 1 }, 'vkart-sandbox-development-secret')],
     ['not a token at all', () => 'garbage'],
   ])('refuses a token %s with 401 and an envelope', async (_name, make) => {
@@ -186,25 +199,41 @@ describe('subscription download', () => {
     return to > now ? 'valid' : 'ended';
   }
 
-  it.each(demoCases.map((c) => [c.key, c] as const))('%s: the service form with tickets by date', async (key, c) => {
-    const answer = await api('GET', '/abo/load', await tokenFor(key));
-    const { error, data } = answer.json();
-    expect(error).toEqual({ errcode: 0, errdesc: '' });
-    expect(data).toMatchObject({ aboid: c.aboid, first_name: c.firstName, last_name: c.lastName, can_terminate: c.canTerminate });
-    expect(typeof data.validity_begin).toBe('string');
-    expect(typeof data.validity_end).toBe('string');
-    expect(data.ticket_list.map(stateOf)).toEqual(expected[key]);
-    for (const t of data.ticket_list) {
-      expect(typeof t.price).toBe('number');
-      expect(t.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
-      for (const name of ['uuid', 'first_name', 'last_name', 'product_name', 'product_info', 'product_zone']) {
-        expect(typeof t[name]).toBe('string');
+  it.each(demoCases.map((c) => [c.key, c] as const))(
+    '%s: the service form with tickets by date',
+    async (key, c) => {
+      const answer = await api('GET', '/abo/load', await tokenFor(key));
+      const { error, data } = answer.json();
+      expect(error).toEqual({ errcode: 0, errdesc: '' });
+      expect(data).toMatchObject({
+        aboid: c.aboid,
+        first_name: c.firstName,
+        last_name: c.lastName,
+        can_terminate: c.canTerminate,
+      });
+      expect(typeof data.validity_begin).toBe('string');
+      expect(typeof data.validity_end).toBe('string');
+      expect(data.ticket_list.map(stateOf)).toEqual(expected[key]);
+      for (const t of data.ticket_list) {
+        expect(typeof t.price).toBe('number');
+        expect(t.birthday).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+        for (const name of [
+          'uuid',
+          'first_name',
+          'last_name',
+          'product_name',
+          'product_info',
+          'product_zone',
+        ]) {
+          expect(typeof t[name]).toBe('string');
+        }
+        // Four weeks, give or take the hour of a daylight-saving change.
+        const days =
+          (new Date(t.validity_end).getTime() - new Date(t.validity_begin).getTime()) / 86_400_000;
+        expect(Math.abs(days - 28)).toBeLessThan(0.05);
       }
-      // Four weeks, give or take the hour of a daylight-saving change.
-      const days = (new Date(t.validity_end).getTime() - new Date(t.validity_begin).getTime()) / 86_400_000;
-      expect(Math.abs(days - 28)).toBeLessThan(0.05);
-    }
-  });
+    },
+  );
 
   it('sends the code images as PNG QR codes of the ticket code texts', async () => {
     const answer = await api('GET', '/abo/load', await tokenFor('currentAndNext'));
@@ -217,7 +246,9 @@ describe('subscription download', () => {
       ]) {
         expect(mimetype).toBe('image/png');
         const png = Buffer.from(image, 'base64');
-        expect(png.subarray(0, 8)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
+        expect(png.subarray(0, 8)).toEqual(
+          Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+        );
         // The picture is as wide as the QR symbol of that text (modules plus margin, scaled).
         const width = png.readUInt32BE(16);
         const modules = QRCode.create(codeText, { errorCorrectionLevel: 'M' }).modules.size;
@@ -262,7 +293,8 @@ describe('company list and server info', () => {
     const { kvplist } = (await api('GET', '/kvp/list?')).json().data;
     expect(kvplist.length).toBeGreaterThanOrEqual(4);
     for (const c of kvplist) expect(Object.keys(c).sort()).toEqual(['name', 'shortname']);
-    for (const c of demoCases) expect(kvplist.map((k: { shortname: string }) => k.shortname)).toContain(c.kvpid);
+    for (const c of demoCases)
+      expect(kvplist.map((k: { shortname: string }) => k.shortname)).toContain(c.kvpid);
   });
 
   it('reports versions and the environment type as texts', async () => {
@@ -282,13 +314,16 @@ describe('information pages', () => {
       expect(first.data.haschanged).toBe(true);
       expect(Object.keys(first.data.content)).toEqual(['de', 'en']);
       expect(first.data.content.de).toMatch(/<h2>/);
-      const again = (await api('GET', `/content_ml/${name}?contenthash=${first.data.contenthash}`)).json();
+      const again = (
+        await api('GET', `/content_ml/${name}?contenthash=${first.data.contenthash}`)
+      ).json();
       expect(again.data).toEqual({ haschanged: false });
     },
   );
 
   it('carries the links the app handles itself', async () => {
-    const content = async (name: string) => (await api('GET', `/content_ml/${name}?contenthash`)).json().data.content;
+    const content = async (name: string) =>
+      (await api('GET', `/content_ml/${name}?contenthash`)).json().data.content;
     const contact = await content('contact');
     expect(contact.de).toMatch(/href="tel:/);
     expect(contact.de).toMatch(/href="mailto:/);
@@ -299,7 +334,9 @@ describe('information pages', () => {
     const before = (await api('GET', '/content_ml/impressum?contenthash')).json().data;
     const changed = await control('POST', '/pages/impressum', { en: '<p>New imprint</p>' });
     expect(changed.status).toBe(200);
-    const after = (await api('GET', `/content_ml/impressum?contenthash=${before.contenthash}`)).json().data;
+    const after = (
+      await api('GET', `/content_ml/impressum?contenthash=${before.contenthash}`)
+    ).json().data;
     expect(after.haschanged).toBe(true);
     expect(after.contenthash).not.toBe(before.contenthash);
     expect(after.content).toEqual({ de: before.content.de, en: '<p>New imprint</p>' });
@@ -330,7 +367,9 @@ describe('cancellation', () => {
   }
 
   it('offers the coming month ends as ISO date texts', async () => {
-    const { error, data } = (await api('GET', '/abo/possible_termination_dates?', await tokenFor('cancellable'))).json();
+    const { error, data } = (
+      await api('GET', '/abo/possible_termination_dates?', await tokenFor('cancellable'))
+    ).json();
     expect(error.errcode).toBe(0);
     const dates: Date[] = data.possible_termination_dates.map((d: string) => new Date(d));
     expect(dates.length).toBeGreaterThan(0);
@@ -355,7 +394,10 @@ describe('cancellation', () => {
     const body = termination({ canceldt, type: 'außerordentlich', reason: 'Umzug' });
     expect(await errcode(api('POST', '/abotermination/save_token', token, body))).toBe(0);
     const [recorded] = (await control('GET', '/cancellations')).json().cancellations;
-    expect(recorded).toMatchObject({ aboid: demoCase('cancellable').aboid, abotermination: JSON.parse(body).abotermination });
+    expect(recorded).toMatchObject({
+      aboid: demoCase('cancellable').aboid,
+      abotermination: JSON.parse(body).abotermination,
+    });
   });
 
   it.each([
@@ -417,7 +459,12 @@ describe('faults', () => {
   });
 
   it('answers a status of its own for the listed paths only, once', async () => {
-    await control('POST', '/faults', { status: 503, statusText: 'Down For Maintenance', paths: ['/kvp/list'], once: true });
+    await control('POST', '/faults', {
+      status: 503,
+      statusText: 'Down For Maintenance',
+      paths: ['/kvp/list'],
+      once: true,
+    });
     expect((await api('GET', '/server/info?')).status).toBe(200);
     const failed = await api('GET', '/kvp/list?');
     expect([failed.status, failed.statusText]).toEqual([503, 'Down For Maintenance']);
@@ -458,7 +505,9 @@ describe('paths, CORS and the app', () => {
       'Access-Control-Request-Headers': 'x-client-token,x-auth-token,content-type',
     });
     expect(preflight.status).toBeLessThan(300);
-    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('x-client-token');
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'x-client-token',
+    );
     const answer = await api('GET', verifyQuery(demoCase('single')), '', undefined, origin);
     expect(answer.headers['access-control-allow-origin']).toBe(origin.Origin);
     expect(answer.headers['access-control-expose-headers']).toContain('x-auth-token');

@@ -120,7 +120,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       if (fault.status !== undefined) reply.code(fault.status);
       if (fault.statusText !== undefined) reply.raw.statusMessage = fault.statusText;
       if (fault.body !== undefined) body = fault.body;
-      else if (fault.malformed) body = malformBody(fault.malformed, typeof payload === 'string' ? payload : '');
+      else if (fault.malformed)
+        body = malformBody(fault.malformed, typeof payload === 'string' ? payload : '');
     }
     record.status = reply.statusCode;
     if (!quiet) process.stdout.write(`${record.method} ${record.url} -> ${reply.statusCode}\n`);
@@ -147,7 +148,8 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
 
   app.setNotFoundHandler((req: FastifyRequest, reply: FastifyReply) => {
     const path = pathOf(req.raw.url ?? '');
-    if (isApiPath(path)) return reply.code(404).send(envelope(ErrorCodes.unknownPath, 'Unbekannter Pfad'));
+    if (isApiPath(path))
+      return reply.code(404).send(envelope(ErrorCodes.unknownPath, 'Unbekannter Pfad'));
     if (path === CONTROL_PATH || path.startsWith(`${CONTROL_PATH}/`)) {
       return reply.code(404).send({ ok: false, error: 'unknown control path' });
     }

@@ -97,12 +97,16 @@ export class SandboxState {
     this.nextRequestId = 1;
     // Draw the code images now, so the first download is as quick as the others.
     await Promise.all(
-      this.subscriptions.flatMap((s) => s.tickets.flatMap((t) => [codeImageB64(t.qrText), codeImageB64(t.secureText)])),
+      this.subscriptions.flatMap((s) =>
+        s.tickets.flatMap((t) => [codeImageB64(t.qrText), codeImageB64(t.secureText)]),
+      ),
     );
   }
 
   findSubscription(aboid: string, kvpid?: string): Subscription | undefined {
-    return this.subscriptions.find((s) => s.aboid === aboid && (kvpid === undefined || s.kvpid === kvpid));
+    return this.subscriptions.find(
+      (s) => s.aboid === aboid && (kvpid === undefined || s.kvpid === kvpid),
+    );
   }
 
   /** The customer's subscription; the e-mail address is compared as people type it. */
@@ -152,7 +156,10 @@ export class SandboxState {
     let count = 0;
     for (const entry of this.tokens.values()) {
       if (entry.revoked) continue;
-      if ((by.token !== undefined && entry.token === by.token) || (by.aboid !== undefined && entry.aboid === by.aboid)) {
+      if (
+        (by.token !== undefined && entry.token === by.token) ||
+        (by.aboid !== undefined && entry.aboid === by.aboid)
+      ) {
         entry.revoked = true;
         count++;
       }
@@ -197,9 +204,14 @@ export class SandboxState {
   }
 
   record(entry: Omit<RecordedRequest, 'id' | 'time'>): RecordedRequest {
-    const recorded: RecordedRequest = { id: this.nextRequestId++, time: this.clock().toISOString(), ...entry };
+    const recorded: RecordedRequest = {
+      id: this.nextRequestId++,
+      time: this.clock().toISOString(),
+      ...entry,
+    };
     this.requests.push(recorded);
-    if (this.requests.length > MAX_RECORDED) this.requests.splice(0, this.requests.length - MAX_RECORDED);
+    if (this.requests.length > MAX_RECORDED)
+      this.requests.splice(0, this.requests.length - MAX_RECORDED);
     return recorded;
   }
 }

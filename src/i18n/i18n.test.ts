@@ -1,6 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { currentLocale, fillPositional, i18n, initI18n, LOCALE_KEY, setLocale, tr, trPlural } from './i18n';
+import {
+  currentLocale,
+  fillPositional,
+  i18n,
+  initI18n,
+  LOCALE_KEY,
+  setLocale,
+  tr,
+  trPlural,
+} from './i18n';
 
 describe('fillPositional', () => {
   it.each([

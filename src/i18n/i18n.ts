@@ -28,7 +28,10 @@ export async function initI18n(): Promise<I18n> {
   const saved = await plainStore()
     .get(LOCALE_KEY)
     .catch(() => null);
-  const device = deviceLocales().map(asSupported).find((l) => l !== null) ?? null;
+  const device =
+    deviceLocales()
+      .map(asSupported)
+      .find((l) => l !== null) ?? null;
   await i18n.init({
     resources: { de: { translation: de }, en: { translation: en } },
     lng: asSupported(saved) ?? device ?? fallbackLocale,

@@ -29,7 +29,7 @@ export function installPlatformFakes(): FakePlatform {
   };
   replacePlainStore(fake.plain);
   replaceProtectedStore(fake.protected);
-  const answer = <T,>(v: T | Error) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
+  const answer = <T>(v: T | Error) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
   replaceDevice({ getInfo: () => answer(fake.device) });
   replaceAppInfo({ getInfo: () => answer(fake.app) });
   replaceConnectivity({ isConnected: async () => fake.connected });
