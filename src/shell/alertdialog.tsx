@@ -62,7 +62,11 @@ function AlertDialog(props: { content: ReactNode; onShown: () => void; onClosed:
         props.onClosed();
       }}
     >
-      <div className="ion-page vk-alertdialog-page" role="alertdialog" aria-labelledby="vk-alertdialog-title">
+      <div
+        className="ion-page vk-alertdialog-page"
+        role="alertdialog"
+        aria-labelledby="vk-alertdialog-title"
+      >
         <h2 id="vk-alertdialog-title" className="vk-alertdialog-title">
           {tr('Meldung!')}
         </h2>

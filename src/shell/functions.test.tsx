@@ -47,11 +47,14 @@ describe('mylaunchUrl', () => {
     ['inapp://page_contact', true, false, false],
     ['no address at all', true, false, false],
     ['', true, false, false],
-  ])('%j with connection %s: opened %s, launched %s', async (address, connected, opened, launched) => {
-    fake.connected = connected;
-    expect(await mylaunchUrl(address)).toBe(opened);
-    expect(fake.launched).toEqual(launched ? [address] : []);
-  });
+  ])(
+    '%j with connection %s: opened %s, launched %s',
+    async (address, connected, opened, launched) => {
+      fake.connected = connected;
+      expect(await mylaunchUrl(address)).toBe(opened);
+      expect(fake.launched).toEqual(launched ? [address] : []);
+    },
+  );
 
   it('answers what the launcher answers', async () => {
     fake.launchAnswer = false;

@@ -112,7 +112,11 @@ describe('MyHomePage', () => {
       ['exactly one valid ticket', [abo('a', ended(), valid())], 'ShowTicket'],
       ['one coming ticket', [abo('a', coming())], 'ShowTicket'],
       ['two coming tickets', [abo('a', coming()), abo('b', coming())], 'TicketlistPage'],
-      ['a valid and a coming ticket in one subscription', [abo('a', valid(), coming())], 'TicketlistPage'],
+      [
+        'a valid and a coming ticket in one subscription',
+        [abo('a', valid(), coming())],
+        'TicketlistPage',
+      ],
     ])('%s: %s', async (_case, abos, screenName) => {
       stored(...abos);
       showHome();
@@ -164,7 +168,7 @@ describe('MyHomePage', () => {
   });
 
   describe('reopening the last ticket', () => {
-    it('pushes the single-ticket page with the remembered subscription\'s valid ticket', async () => {
+    it("pushes the single-ticket page with the remembered subscription's valid ticket", async () => {
       const last = ticket(-1, 27, 'Zweite');
       stored(abo('a', valid()), abo('b', ended(), last));
       fake.plain.data.set('lastopenabo_uniqueid', 'b');
@@ -200,22 +204,22 @@ describe('MyHomePage', () => {
       await waitFor(() => expect(s.alerts).toHaveLength(1));
       const { container } = render(<>{s.alerts[0]}</>);
       expect(container.textContent).toContain('Ihre Abo-Daten sind abgelaufen');
-      expect([...container.querySelectorAll('.vk-expired-line')].map((l) => l.textContent)).toEqual([
-        'Erika Mustermann (X4711)',
-        'Max Mustermann (Y0815)',
-      ]);
+      expect([...container.querySelectorAll('.vk-expired-line')].map((l) => l.textContent)).toEqual(
+        ['Erika Mustermann (X4711)', 'Max Mustermann (Y0815)'],
+      );
       expect(shownScreen()).toBe('RegisterPage');
     });
 
-    it.each([UpdateTicketError.exception, UpdateTicketError.noticketfound, UpdateTicketError.authtoken])(
-      'shows nothing after %s',
-      async (outcome) => {
-        updateAbos.mockResolvedValue(outcome);
-        const s = showHome();
-        await new Promise((r) => setTimeout(r, 20));
-        expect(s.alerts).toEqual([]);
-      },
-    );
+    it.each([
+      UpdateTicketError.exception,
+      UpdateTicketError.noticketfound,
+      UpdateTicketError.authtoken,
+    ])('shows nothing after %s', async (outcome) => {
+      updateAbos.mockResolvedValue(outcome);
+      const s = showHome();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(s.alerts).toEqual([]);
+    });
   });
 });
 

@@ -208,7 +208,13 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
 
   return (
     <>
-      <IonMenu ref={menuRef} menuId={MENU_ID} contentId={CONTENT_ID} swipeGesture={menuSwipe} className="vk-menu">
+      <IonMenu
+        ref={menuRef}
+        menuId={MENU_ID}
+        contentId={CONTENT_ID}
+        swipeGesture={menuSwipe}
+        className="vk-menu"
+      >
         <IonContent>
           <div className="vk-menu-column">
             <div className="vk-menu-header">
@@ -225,7 +231,11 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
               >
                 <IonLabel>{tr('Veltrokarte')}</IonLabel>
               </IonItem>
-              <IonItem button detail={false} onClick={() => pushAfterMenu(() => <PageBeantragung />)}>
+              <IonItem
+                button
+                detail={false}
+                onClick={() => pushAfterMenu(() => <PageBeantragung />)}
+              >
                 <IonLabel>{tr('Beantragung')}</IonLabel>
               </IonItem>
               <IonItem
@@ -238,7 +248,9 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
               <IonItem
                 button
                 detail={false}
-                onClick={() => pushAfterMenu(() => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />)}
+                onClick={() =>
+                  pushAfterMenu(() => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />)
+                }
               >
                 <IonLabel>{tr('Weitere Informationen')}</IonLabel>
               </IonItem>
@@ -262,7 +274,10 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
                 aria-label={tr('Einstellungen')}
                 onClick={() =>
                   void contextRef.current.nav.push(() => (
-                    <PageSettings onUpdate={nav.navtoticketupdatepage} onDone={nav.navtovkartelist} />
+                    <PageSettings
+                      onUpdate={nav.navtoticketupdatepage}
+                      onDone={nav.navtovkartelist}
+                    />
                   ))
                 }
               >

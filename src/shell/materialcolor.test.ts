@@ -26,7 +26,9 @@ describe('generateMaterialColorFromColor', () => {
   it('keeps red, green and blue of a colour with a different alpha, and truncates the alphas', () => {
     const s = generateMaterialColorFromColor(0x80123456);
     expect(Object.values(s.shades).map((c) => c & 0xffffff)).toEqual(Array(10).fill(0x123456));
-    expect(Object.values(s.shades).map((c) => c >>> 24)).toEqual([25, 51, 76, 102, 127, 153, 178, 204, 229, 255]);
+    expect(Object.values(s.shades).map((c) => c >>> 24)).toEqual([
+      25, 51, 76, 102, 127, 153, 178, 204, 229, 255,
+    ]);
   });
 });
 

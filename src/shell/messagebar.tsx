@@ -1,6 +1,7 @@
 import { useEffect } from 'react';
 import { useIonToast } from '@ionic/react';
 import { close } from 'ionicons/icons';
+import { tr } from '@/i18n/i18n';
 
 /** Display time of a message bar whose use states none (the toolkit's usual four seconds). */
 export const STANDARD_MESSAGE_MS = 4000;
@@ -32,7 +33,14 @@ export function MessageBarHost() {
             duration: durationMs,
             position: 'bottom',
             cssClass: 'vk-messagebar',
-            buttons: [{ icon: close, role: 'cancel', side: 'end', htmlAttributes: { 'aria-label': 'close' } }],
+            buttons: [
+              {
+                icon: close,
+                role: 'cancel',
+                side: 'end',
+                htmlAttributes: { 'aria-label': tr('Schließen') },
+              },
+            ],
           }),
         );
     };

@@ -6,7 +6,13 @@ import { MessageBarHost } from './messagebar';
 import { AlertDialogHost } from './alertdialog';
 import { PageContextProvider, pageContextFor, type NavStack } from './pagecontext';
 import { isLoadingPageShown } from './updatescreen';
-import { ACCENT_COLOR, cssColor, generateMaterialColorFromColor, SHADE_KEYS, type ArgbColor } from './materialcolor';
+import {
+  ACCENT_COLOR,
+  cssColor,
+  generateMaterialColorFromColor,
+  SHADE_KEYS,
+  type ArgbColor,
+} from './materialcolor';
 import './theme.css';
 
 export interface MyAppProps {
@@ -19,7 +25,14 @@ export const APP_TITLE = 'Veltrokarte';
 /** Above the overlays (100) and the menu (99), so the loading page can swallow the press. */
 export const BACK_BUTTON_PRIORITY = 101;
 
-const OVERLAYS = ['ion-modal', 'ion-alert', 'ion-popover', 'ion-action-sheet', 'ion-loading', 'ion-picker-legacy']
+const OVERLAYS = [
+  'ion-modal',
+  'ion-alert',
+  'ion-popover',
+  'ion-action-sheet',
+  'ion-loading',
+  'ion-picker-legacy',
+]
   .map((tag) => `${tag}:not(.overlay-hidden)`)
   .join(', ');
 
@@ -74,7 +87,11 @@ function useBackButton(nav: () => HTMLIonNavElement | null): void {
   useEffect(() => {
     const release = captureHardwareBack();
     const onBack = (ev: Event) => {
-      const detail = (ev as CustomEvent<{ register(priority: number, handler: (next: () => void) => unknown): void }>).detail;
+      const detail = (
+        ev as CustomEvent<{
+          register(priority: number, handler: (next: () => void) => unknown): void;
+        }>
+      ).detail;
       detail.register(BACK_BUTTON_PRIORITY, async (next) => {
         if (isLoadingPageShown()) return;
         const menu = document.querySelector('ion-menu');
@@ -98,7 +115,9 @@ function useBackButton(nav: () => HTMLIonNavElement | null): void {
 /** The main frame: theme, the page stack with the home page at its root, message bars and dialogs. */
 export function MyApp({ updateOnStart }: MyAppProps) {
   // The root is built once; running the frame again keeps the stack and the home page's state.
-  const [root] = useState(() => () => <MyHomePage title={APP_TITLE} updateOnStart={updateOnStart} />);
+  const [root] = useState(() => () => (
+    <MyHomePage title={APP_TITLE} updateOnStart={updateOnStart} />
+  ));
   const navRef = useRef<HTMLIonNavElement>(null);
   const [getNav] = useState(() => () => navRef.current);
   const context = useMemo(() => pageContextFor(ionNavStack(getNav)), [getNav]);

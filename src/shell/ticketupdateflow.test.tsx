@@ -72,21 +72,29 @@ describe('ticket update flow', () => {
     [UpdateTicketError.success, [['Tickets aktualisiert', 2000]]],
     [
       UpdateTicketError.exception,
-      [['Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!', undefined]],
+      [
+        [
+          'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!',
+          undefined,
+        ],
+      ],
     ],
     [UpdateTicketError.noticketfound, []],
     [UpdateTicketError.aboinvalid, []],
     [UpdateTicketError.authtoken, []],
     [UpdateTicketError.sonst, []],
-  ])('outcome %s: loading page closed, content chosen anew, message bars %j', async (outcome, bars) => {
-    const shell = fakeShell();
-    updateAbos.mockResolvedValue(outcome);
-    await runTicketUpdateFlow(shell.context, shell.home);
-    expect(shell.stack).toEqual([]);
-    expect(shell.home.navtovkartelist).toHaveBeenCalledTimes(1);
-    expect(shell.messages).toEqual(bars);
-    expect(shell.alerts).toHaveLength(outcome === UpdateTicketError.aboinvalid ? 1 : 0);
-  });
+  ])(
+    'outcome %s: loading page closed, content chosen anew, message bars %j',
+    async (outcome, bars) => {
+      const shell = fakeShell();
+      updateAbos.mockResolvedValue(outcome);
+      await runTicketUpdateFlow(shell.context, shell.home);
+      expect(shell.stack).toEqual([]);
+      expect(shell.home.navtovkartelist).toHaveBeenCalledTimes(1);
+      expect(shell.messages).toEqual(bars);
+      expect(shell.alerts).toHaveLength(outcome === UpdateTicketError.aboinvalid ? 1 : 0);
+    },
+  );
 
   it('lists the dropped subscriptions in the dialog, in order, with their numbers', async () => {
     const shell = fakeShell();
@@ -96,7 +104,9 @@ describe('ticket update flow', () => {
     });
     await runTicketUpdateFlow(shell.context, shell.home);
     const { container } = render(<>{shell.alerts[0]}</>);
-    expect(container.textContent).toContain('Ihre Abo-Daten sind abgelaufen, zum Beispiel weil Ihr Abo gekündigt wurde.');
+    expect(container.textContent).toContain(
+      'Ihre Abo-Daten sind abgelaufen, zum Beispiel weil Ihr Abo gekündigt wurde.',
+    );
     const lines = [...container.querySelectorAll('.vk-expired-line')].map((l) => l.textContent);
     expect(lines).toEqual(['Erika Mustermann (Abo-Nr.: 4711)', 'Max Muster (Abo-Nr.: 0815)']);
   });

@@ -36,7 +36,10 @@ export interface TicketUpdateHome {
  * The visible refresh of all subscriptions: covers the screen with the loading page, updates,
  * closes the loading page and tells the user the outcome.
  */
-export async function runTicketUpdateFlow(context: PageContext, home: TicketUpdateHome): Promise<void> {
+export async function runTicketUpdateFlow(
+  context: PageContext,
+  home: TicketUpdateHome,
+): Promise<void> {
   // The flow keeps to the stack and hosts it started with.
   const { nav } = context;
   let loadingShown = false;

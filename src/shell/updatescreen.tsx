@@ -26,7 +26,9 @@ export function UpdateScreen() {
       <div className="vk-updatescreen-column">
         <img className="vk-updatescreen-logo" src="assets/images/icon/applogo.png" alt="" />
         <p className="vk-updatescreen-text">
-          {tr('Ihr Ticket wird geladen, dies kann einen Moment dauern. Bitte haben Sie etwas Geduld.')}
+          {tr(
+            'Ihr Ticket wird geladen, dies kann einen Moment dauern. Bitte haben Sie etwas Geduld.',
+          )}
         </p>
         <IonSpinner name="circular" className="vk-updatescreen-spinner" />
       </div>

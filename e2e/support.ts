@@ -1,0 +1,199 @@
+import { createHash } from 'node:crypto';
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { Agent, fetch as undiciFetch } from 'undici';
+import { inject } from 'vitest';
+import { demoCase, type DemoCaseKey } from '../sandbox/seed';
+
+export const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
+
+// Without the background-networking flags Chromium keeps trying to reach the outside, which
+// this closed network refuses.
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+export function sandboxUrl(): string {
+  return inject('sandboxUrl');
+}
+
+export async function launchChromium(): Promise<Browser> {
+  const executablePath = process.env.CHROMIUM_PATH;
+  if (!executablePath)
+    throw new Error('CHROMIUM_PATH is not set: run the tests with "npm run test:e2e".');
+  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+}
+
+/** A fresh phone: 412x915, touch, empty storage. The sandbox's certificate is self-signed. */
+export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'de-DE',
+    ignoreHTTPSErrors: true,
+  });
+  // Fail fast with Playwright's own message rather than at the test's time limit.
+  context.setDefaultTimeout(8000);
+  const page = await context.newPage();
+  return { context, page };
+}
+
+let agent: Agent | null = null;
+
+/** Calls the sandbox's control API. */
+export async function control<T extends object = object>(
+  method: 'GET' | 'POST' | 'DELETE',
+  path: string,
+  body?: unknown,
+): Promise<T> {
+  agent ??= new Agent({ connect: { ca: inject('sandboxCert') } });
+  const res = await undiciFetch(new URL(`__sandbox/${path}`, sandboxUrl()), {
+    method,
+    dispatcher: agent,
+    headers: body === undefined ? {} : { 'content-type': 'application/json' },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  const json = (await res.json()) as T & { ok: boolean; error?: string };
+  if (!res.ok || !json.ok)
+    throw new Error(`sandbox ${method} ${path}: ${res.status} ${json.error ?? ''}`);
+  return json;
+}
+
+export const resetSandbox = () => control('POST', 'reset');
+
+export interface RecordedRequest {
+  method: string;
+  path: string;
+  status?: number;
+}
+
+/** The service requests the sandbox has seen since its last reset. */
+export async function serviceRequests(): Promise<RecordedRequest[]> {
+  return (await control<{ requests: RecordedRequest[] }>('GET', 'requests')).requests;
+}
+
+/** A date-time as the app stores it. */
+function storedDateTime(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+export function uniqueIdOf(key: DemoCaseKey): string {
+  const c = demoCase(key);
+  return createHash('md5')
+    .update(c.email + c.aboid + c.kvpid, 'utf8')
+    .digest('hex');
+}
+
+export interface DeviceState {
+  /** subscriptions on the device, as an earlier run of the app left them (without tickets) */
+  abos?: DemoCaseKey[];
+  /** the subscription whose ticket was open when the app was last left */
+  lastOpen?: DemoCaseKey;
+}
+
+/**
+ * Puts the device into the state of an app that was used before: privacy notice acknowledged,
+ * not the first start, and the given subscriptions stored with tokens the sandbox issued. The
+ * list goes into the plain store, from which the app takes it over into its protected store.
+ */
+export async function seedDevice(page: Page, state: DeviceState): Promise<void> {
+  const abos = [];
+  for (const key of state.abos ?? []) {
+    const c = demoCase(key);
+    const { token } = await control<{ token: string }>('POST', 'tokens', {
+      aboid: c.aboid,
+      kvpid: c.kvpid,
+    });
+    abos.push({
+      uniqueid: uniqueIdOf(key),
+      abotoken: token,
+      lastaboload: '',
+      aboid: c.aboid,
+      firstname: c.firstName,
+      lastname: c.lastName,
+      validFrom: '',
+      validTo: '',
+      ticketlist: '[]',
+      can_terminate: c.canTerminate,
+    });
+  }
+  const past = storedDateTime(new Date(Date.now() - 7 * 24 * 3600 * 1000));
+  const items: Record<string, string> = {
+    'CapacitorStorage.acceptedDatenschutz': past,
+    'CapacitorStorage.firstStart': past,
+    'CapacitorStorage.abos': JSON.stringify(abos),
+  };
+  if (state.lastOpen) items['CapacitorStorage.lastopenabo_uniqueid'] = uniqueIdOf(state.lastOpen);
+  // Any page of the app's origin will do for writing its storage; the logo is the smallest.
+  await page.goto(new URL('assets/images/icon/applogo.png', sandboxUrl()).href);
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, items);
+}
+
+export async function openApp(page: Page): Promise<void> {
+  await page.goto(sandboxUrl());
+  await page.locator('#splash').waitFor({ state: 'detached' });
+}
+
+/** The screen the home page shows as its content, or a pushed placeholder page. */
+export function screenNamed(page: Page, name: string) {
+  return page.locator(`[data-screen="${name}"]`);
+}
+
+export function messageBar(page: Page) {
+  return page.locator('ion-toast.vk-messagebar');
+}
+
+/** The text of the message bar, which lives in the toast's shadow root. */
+export async function messageText(page: Page): Promise<string> {
+  const message = messageBar(page).locator('.toast-message');
+  return (await message.count()) === 0 ? '' : ((await message.first().textContent()) ?? '');
+}
+
+export function alertDialog(page: Page) {
+  return page.locator('ion-modal.vk-alertdialog');
+}
+
+/** Opens the settings page and starts the visible ticket update. */
+export async function startVisibleUpdate(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByText('Ticket aktualisieren').click();
+}
+
+/** The Android back button, as Capacitor reports it to the web layer. */
+export async function pressBack(page: Page): Promise<void> {
+  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+}
+
+/** Sends the app to the background and brings it back, as the platform reports it. */
+export async function leaveAndResume(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const set = (v: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => v });
+      document.dispatchEvent(new Event('visibilitychange'));
+    };
+    set('hidden');
+    set('visible');
+  });
+}
+
+export async function screenshot(page: Page, name: string): Promise<string> {
+  mkdirSync(ARTIFACTS, { recursive: true });
+  const path = join(ARTIFACTS, `${name}.png`);
+  await page.screenshot({ path });
+  return path;
+}

@@ -1,0 +1,149 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+import {
+  alertDialog,
+  control,
+  launchChromium,
+  leaveAndResume,
+  messageBar,
+  messageText,
+  newPhone,
+  openApp,
+  resetSandbox,
+  screenNamed,
+  seedDevice,
+  serviceRequests,
+  startVisibleUpdate,
+} from './support';
+
+const CONNECTION_MESSAGE =
+  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
+
+describe('ticket updates', () => {
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeAll(async () => {
+    browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  beforeEach(async () => {
+    await resetSandbox();
+    ({ context, page } = await newPhone(browser));
+  });
+  afterEach(async () => {
+    await context?.close();
+  });
+
+  const loads = async () =>
+    (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length;
+
+  /** Starts the app on a device with stored subscriptions and waits for the silent update. */
+  async function startWith(...abos: Parameters<typeof seedDevice>[1]['abos'] & object) {
+    await seedDevice(page, { abos });
+    await openApp(page);
+    await expect.poll(loads).toBe(abos.length);
+  }
+
+  it('refreshes silently at start, then visibly with the loading page and "Tickets aktualisiert"', async () => {
+    await startWith('single', 'currentAndNext');
+    await expect
+      .poll(() => screenNamed(page, 'TicketlistPage').getAttribute('data-screen'))
+      .toBe('TicketlistPage');
+    await expect.poll(() => page.locator('[data-tickets]').getAttribute('data-tickets')).toBe('3');
+    // The list was taken over into the protected store.
+    expect(await page.evaluate(() => localStorage.getItem('CapacitorStorage.abos'))).toBeNull();
+
+    await control('POST', 'faults', { delayMs: 1500, paths: ['/abo/load'], once: true });
+    await startVisibleUpdate(page);
+    await expect.poll(() => page.locator('.vk-updatescreen').isVisible()).toBe(true);
+    await expect
+      .poll(() => messageText(page), { timeout: 10_000 })
+      .toContain('Tickets aktualisiert');
+    expect(await page.locator('.vk-updatescreen').count()).toBe(0);
+    expect(await screenNamed(page, 'TicketlistPage').isVisible()).toBe(true);
+    // Shown for two seconds.
+    await expect.poll(() => messageBar(page).count(), { timeout: 4000 }).toBe(0);
+  });
+
+  it('tells about the internet connection when the service fails, and keeps the tickets', async () => {
+    await startWith('single');
+    await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+    await control('POST', 'faults', { status: 503, paths: ['/abo/load'] });
+    await startVisibleUpdate(page);
+    await expect.poll(() => messageText(page), { timeout: 10_000 }).toContain(CONNECTION_MESSAGE);
+    expect(await page.locator('.vk-updatescreen').count()).toBe(0);
+    expect(await screenNamed(page, 'ShowTicket').textContent()).toContain('Anna Berger');
+  });
+
+  it('hides a message bar at once with its close button', async () => {
+    await startWith('single');
+    await control('POST', 'faults', { delayMs: 0, status: 500, paths: ['/abo/load'] });
+    await startVisibleUpdate(page);
+    await expect.poll(() => messageBar(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    const shownAt = Date.now();
+    await messageBar(page).getByRole('button', { name: 'Schließen' }).click();
+    await expect.poll(() => messageBar(page).count(), { timeout: 2000 }).toBe(0);
+    // Well before the four seconds of a standard message bar.
+    expect(Date.now() - shownAt).toBeLessThan(2500);
+  });
+
+  it('lists a subscription that is no longer valid in the dialog and shows what remains', async () => {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid: '100002' });
+    await startVisibleUpdate(page);
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await dialog.textContent()).toContain('Meldung!');
+    expect(await dialog.textContent()).toContain('Ihre Abo-Daten sind abgelaufen');
+    expect(await dialog.locator('.vk-expired-line').allTextContents()).toEqual([
+      'Ben Krause (Abo-Nr.: 100002)',
+    ]);
+    expect(await screenNamed(page, 'ShowTicket').textContent()).toContain('Anna Berger');
+
+    await dialog.getByRole('button', { name: 'Schließen' }).click();
+    await expect.poll(() => alertDialog(page).count()).toBe(0);
+  });
+
+  it('closes the dialog with a tap beside it', async () => {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid: '100001' });
+    await startVisibleUpdate(page);
+    await expect.poll(() => alertDialog(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    // Hovering waits until the dialog has stopped moving in.
+    await alertDialog(page).getByRole('button', { name: 'Schließen' }).hover();
+    await page.mouse.click(10, 900);
+    await expect.poll(() => alertDialog(page).count()).toBe(0);
+  });
+
+  it('updates again on every return to the foreground and lists what was dropped', async () => {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid: '100001' });
+    await leaveAndResume(page);
+    await expect.poll(loads).toBe(4);
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    expect(await dialog.locator('.vk-expired-line').allTextContents()).toEqual([
+      'Anna Berger (100001)',
+    ]);
+    expect(await page.locator('.vk-updatescreen').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-tickets]').getAttribute('data-tickets')).toBe('2');
+  });
+
+  it('ignores the back button while the loading page is shown', async () => {
+    await startWith('single');
+    await control('POST', 'faults', { delayMs: 2000, paths: ['/abo/load'], once: true });
+    await startVisibleUpdate(page);
+    await expect.poll(() => page.locator('.vk-updatescreen').isVisible()).toBe(true);
+    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await page.waitForTimeout(300);
+    expect(await page.locator('.vk-updatescreen').isVisible()).toBe(true);
+    await expect
+      .poll(() => messageText(page), { timeout: 10_000 })
+      .toContain('Tickets aktualisiert');
+    expect(await screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+  });
+});
