@@ -2,6 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   control,
+  leaveAndResume,
   launchChromium,
   newPhone,
   openApp,
@@ -10,9 +11,13 @@ import {
   screenNamed,
   screenshot,
   seedDevice,
+  serviceRequests,
 } from './support';
 
 const ACCENT = 'rgb(223, 0, 126)';
+
+const loads = async () =>
+  (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length;
 
 describe('home page and navigation', () => {
   let browser: Browser;
@@ -160,5 +165,19 @@ describe('home page and navigation', () => {
     ).toBe('rgb(255, 255, 255)');
     await page.waitForTimeout(400);
     await screenshot(page, 'message-bar');
+  });
+
+  it('keeps the open pages when the app comes back to the foreground', async () => {
+    await seedDevice(page, { abos: ['single'] });
+    await openApp(page);
+    await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Einstellungen' }).click();
+    await expect.poll(() => screenNamed(page, 'PageSettings').isVisible()).toBe(true);
+    await leaveAndResume(page);
+    await expect.poll(loads).toBe(2);
+    await page.waitForTimeout(300);
+    expect(await screenNamed(page, 'PageSettings').isVisible()).toBe(true);
+    await pressBack(page);
+    await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
   });
 });
