@@ -57,11 +57,17 @@ describe('home page and navigation', () => {
     expect(await page.title()).toBe('Veltrokarte');
     await screenshot(page, 'home-ticketlist');
 
+    const swipeOpens = () =>
+      page.locator('ion-menu').evaluate((m) => (m as HTMLIonMenuElement).swipeGesture);
+    expect(await swipeOpens()).toBe(true);
     await gear.click();
     await expect.poll(() => screenNamed(page, 'PageSettings').isVisible()).toBe(true);
+    // The home page's side menu does not open over a pushed page.
+    await expect.poll(swipeOpens).toBe(false);
     await pressBack(page);
     await expect.poll(() => screenNamed(page, 'PageSettings').count()).toBe(0);
     expect(await screenNamed(page, 'TicketlistPage').isVisible()).toBe(true);
+    await expect.poll(swipeOpens).toBe(true);
   });
 
   it('offers the side menu with its entries and images, and each entry leads to its page', async () => {

@@ -9,6 +9,7 @@ import {
   messageText,
   newPhone,
   openApp,
+  pressBack,
   resetSandbox,
   screenNamed,
   seedDevice,
@@ -119,6 +120,17 @@ describe('ticket updates', () => {
     await expect.poll(() => alertDialog(page).count()).toBe(0);
   });
 
+  it('closes the dialog with the back button', async () => {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid: '100001' });
+    await startVisibleUpdate(page);
+    await expect.poll(() => alertDialog(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    await alertDialog(page).getByRole('button', { name: 'Schließen' }).hover();
+    await pressBack(page);
+    await expect.poll(() => alertDialog(page).count()).toBe(0);
+    expect(await screenNamed(page, 'TicketlistPage').isVisible()).toBe(true);
+  });
+
   it('updates again on every return to the foreground and lists what was dropped', async () => {
     await startWith('single', 'currentAndNext');
     await control('POST', 'subscriptions/invalidate', { aboid: '100001' });
@@ -138,7 +150,7 @@ describe('ticket updates', () => {
     await control('POST', 'faults', { delayMs: 2000, paths: ['/abo/load'], once: true });
     await startVisibleUpdate(page);
     await expect.poll(() => page.locator('.vk-updatescreen').isVisible()).toBe(true);
-    await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+    await pressBack(page);
     await page.waitForTimeout(300);
     expect(await page.locator('.vk-updatescreen').isVisible()).toBe(true);
     await expect
