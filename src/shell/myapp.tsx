@@ -64,18 +64,29 @@ export function themeVariables(accent: ArgbColor = ACCENT_COLOR): Record<string,
   return vars;
 }
 
+/**
+ * The page stack on IonNav. Operations run one after the other: while a push is still in its
+ * transition the stack does not count the new page yet, so a back press right after it would
+ * otherwise leave the app instead of closing that page.
+ */
 function ionNavStack(nav: () => HTMLIonNavElement | null): NavStack {
+  let settled: Promise<unknown> = Promise.resolve();
+  const inTurn = <T,>(step: () => Promise<T>): Promise<T> => {
+    const run = settled.then(step);
+    settled = run.catch(() => undefined);
+    return run;
+  };
   return {
-    async push(render) {
-      await nav()?.push(render);
-    },
-    async pop() {
-      const el = nav();
-      if (el && (await el.canGoBack())) await el.pop();
-    },
-    async canGoBack() {
-      return (await nav()?.canGoBack()) ?? false;
-    },
+    push: (render) =>
+      inTurn(async () => {
+        await nav()?.push(render);
+      }),
+    pop: () =>
+      inTurn(async () => {
+        const el = nav();
+        if (el && (await el.canGoBack())) await el.pop();
+      }),
+    canGoBack: () => inTurn(async () => (await nav()?.canGoBack()) ?? false),
   };
 }
 
@@ -83,7 +94,7 @@ function ionNavStack(nav: () => HTMLIonNavElement | null): NavStack {
  * The Android back button: ignored while the loading page is shown; an open dialog or side
  * menu closes first; else the top page closes, and on the home page the app is left.
  */
-function useBackButton(nav: () => HTMLIonNavElement | null): void {
+function useBackButton(stack: NavStack): void {
   useEffect(() => {
     const release = captureHardwareBack();
     const onBack = (ev: Event) => {
@@ -99,8 +110,7 @@ function useBackButton(nav: () => HTMLIonNavElement | null): void {
           next();
           return;
         }
-        const el = nav();
-        if (el && (await el.canGoBack())) await el.pop();
+        if (await stack.canGoBack()) await stack.pop();
         else await leaveApp();
       });
     };
@@ -109,7 +119,7 @@ function useBackButton(nav: () => HTMLIonNavElement | null): void {
       document.removeEventListener('ionBackButton', onBack);
       release();
     };
-  }, [nav]);
+  }, [stack]);
 }
 
 /** The main frame: theme, the page stack with the home page at its root, message bars and dialogs. */
@@ -120,9 +130,10 @@ export function MyApp({ updateOnStart }: MyAppProps) {
   ));
   const navRef = useRef<HTMLIonNavElement>(null);
   const [getNav] = useState(() => () => navRef.current);
-  const context = useMemo(() => pageContextFor(ionNavStack(getNav)), [getNav]);
+  const stack = useMemo(() => ionNavStack(getNav), [getNav]);
+  const context = useMemo(() => pageContextFor(stack), [stack]);
   const style = useMemo(() => themeVariables() as CSSProperties, []);
-  useBackButton(getNav);
+  useBackButton(stack);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
