@@ -1,33 +1,12 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import {
-  launchChromium,
-  newPhone,
-  openApp,
-  resetSandbox,
-  screenNamed,
-  screenshot,
-  serviceRequests,
-} from './support';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Page } from 'playwright-core';
+import { openApp, screenNamed, screenshot, serviceRequests, phoneForEachTest } from './support';
 
 describe('privacy consent at the first start', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = phoneForEachTest();
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSandbox();
-    ({ context, page } = await newPhone(browser));
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
+  let context: BrowserContext;
+  beforeEach(() => ({ page, context } = phone));
 
   it('shows the consent screen, then the main frame, and not again after a restart', async () => {
     await openApp(page);

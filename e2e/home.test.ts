@@ -1,17 +1,15 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   control,
   leaveAndResume,
-  launchChromium,
-  newPhone,
   openApp,
   pressBack,
-  resetSandbox,
   screenNamed,
   screenshot,
   seedDevice,
   serviceRequests,
+  phoneForEachTest,
 } from './support';
 
 const ACCENT = 'rgb(223, 0, 126)';
@@ -20,23 +18,9 @@ const loads = async () =>
   (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length;
 
 describe('home page and navigation', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = phoneForEachTest();
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSandbox();
-    ({ context, page } = await newPhone(browser));
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
+  beforeEach(() => ({ page } = phone));
 
   const background = (selector: string) =>
     page

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 import { Agent, fetch as undiciFetch } from 'undici';
-import { inject } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { demoCase, type DemoCaseKey } from '../sandbox/seed';
 
 export const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
@@ -44,6 +44,34 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   context.setDefaultTimeout(8000);
   const page = await context.newPage();
   return { context, page };
+}
+
+export interface Phone {
+  browser: Browser;
+  context: BrowserContext;
+  page: Page;
+}
+
+/**
+ * One Chromium per test file and, for every test, a fresh phone against a sandbox reset to its
+ * seed. Call inside a describe block; the fields are set before each test runs.
+ */
+export function phoneForEachTest(): Phone {
+  const phone = {} as Phone;
+  beforeAll(async () => {
+    phone.browser = await launchChromium();
+  });
+  afterAll(async () => {
+    await phone.browser?.close();
+  });
+  beforeEach(async () => {
+    await resetSandbox();
+    Object.assign(phone, await newPhone(phone.browser));
+  });
+  afterEach(async () => {
+    await phone.context?.close();
+  });
+  return phone;
 }
 
 let agent: Agent | null = null;

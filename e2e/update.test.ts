@@ -1,43 +1,27 @@
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
 import {
   alertDialog,
   control,
-  launchChromium,
   leaveAndResume,
   messageBar,
   messageText,
-  newPhone,
   openApp,
   pressBack,
-  resetSandbox,
   screenNamed,
   seedDevice,
   serviceRequests,
   startVisibleUpdate,
+  phoneForEachTest,
 } from './support';
 
 const CONNECTION_MESSAGE =
   'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
 
 describe('ticket updates', () => {
-  let browser: Browser;
-  let context: BrowserContext;
+  const phone = phoneForEachTest();
   let page: Page;
-
-  beforeAll(async () => {
-    browser = await launchChromium();
-  });
-  afterAll(async () => {
-    await browser?.close();
-  });
-  beforeEach(async () => {
-    await resetSandbox();
-    ({ context, page } = await newPhone(browser));
-  });
-  afterEach(async () => {
-    await context?.close();
-  });
+  beforeEach(() => ({ page } = phone));
 
   const loads = async () =>
     (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length;
