@@ -18,7 +18,7 @@ import { AppData } from '@/data/appdata';
 import type { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { CResponderStubs } from '@/service/responderstubs';
-import { setLocale, tr } from '@/i18n/i18n';
+import { setLocale } from '@/i18n/i18n';
 import { useTr } from '@/i18n/usetr';
 import { onLifecycleChange, onLocalesChange, type LifecycleState } from '@/platform/lifecycle';
 import { allowAllOrientations, allowPortraitOnly } from '@/platform/orientation';
@@ -36,7 +36,7 @@ import { MyApp } from './myapp';
 import { usePageContext, type PageContext } from './pagecontext';
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
-import { EXPIRED_ABOS_TEXT, runTicketUpdateFlow } from './ticketupdateflow';
+import { expiredAbosContent, runTicketUpdateFlow } from './ticketupdateflow';
 
 export interface MyHomePageProps {
   title: string;
@@ -60,21 +60,6 @@ export function didChangeLocales(locales: readonly string[]): void {
   if (code !== 'de' && code !== 'en') return;
   void setLocale(code).catch(() => undefined);
   AppData.language = code;
-}
-
-/** Content of the dialog after a silent update that dropped subscriptions. */
-function silentExpiredAbosContent(): ReactElement {
-  return (
-    <div className="vk-expired">
-      <p className="vk-expired-text vk-expired-white">{tr(EXPIRED_ABOS_TEXT)}</p>
-      <div className="vk-expired-gap" />
-      {AppData.invalidAbos.map((abo, i) => (
-        <div key={i} className="vk-expired-line">
-          {abo.firstname} {abo.lastname} ({abo.aboid})
-        </div>
-      ))}
-    </div>
-  );
 }
 
 const MENU_ID = 'vk-home-menu';
@@ -147,7 +132,7 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
       new CResponderStubs().updateAbos().then(
         (outcome) => {
           if (outcome === UpdateTicketError.aboinvalid && mounted.current) {
-            void showAlertDialog(contextRef.current, silentExpiredAbosContent());
+            void showAlertDialog(contextRef.current, expiredAbosContent('silent'));
           }
           nav.navtovkartelist();
         },

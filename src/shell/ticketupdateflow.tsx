@@ -11,15 +11,23 @@ export const EXPIRED_ABOS_TEXT =
   'nicht gekündigt haben, wenden Sie sich bitte an Ihr Verkehrsunternehmen. Die gespeicherten ' +
   'Daten wurden aus der App entfernt.';
 
-/** Content of the dialog after a visible update that dropped subscriptions; all in white. */
-export function expiredAbosContent(): ReactNode {
+/**
+ * Content of the dialog that lists the subscriptions an update dropped. After the visible
+ * update every line is white and the number reads "Abo-Nr.: "; after a silent one only the
+ * text is white and the number stands alone in its parentheses.
+ */
+export function expiredAbosContent(after: 'visible' | 'silent'): ReactNode {
+  const visible = after === 'visible';
   return (
-    <div className="vk-expired vk-expired-white">
-      <p className="vk-expired-text">{tr(EXPIRED_ABOS_TEXT)}</p>
+    <div className={visible ? 'vk-expired vk-expired-white' : 'vk-expired'}>
+      <p className={visible ? 'vk-expired-text' : 'vk-expired-text vk-expired-white'}>
+        {tr(EXPIRED_ABOS_TEXT)}
+      </p>
       <div className="vk-expired-gap" />
       {AppData.invalidAbos.map((abo, i) => (
         <div key={i} className="vk-expired-line">
-          {abo.firstname} {abo.lastname} (Abo-Nr.: {abo.aboid})
+          {abo.firstname} {abo.lastname} ({visible ? 'Abo-Nr.: ' : ''}
+          {abo.aboid})
         </div>
       ))}
     </div>
@@ -60,7 +68,7 @@ export async function runTicketUpdateFlow(
         );
         break;
       case UpdateTicketError.aboinvalid:
-        if (home.isMounted()) await showAlertDialog(context, expiredAbosContent());
+        if (home.isMounted()) await showAlertDialog(context, expiredAbosContent('visible'));
         break;
       default:
         break;
