@@ -14,7 +14,14 @@ if (!process.argv.includes('--no-build')) {
     process.stderr.write('vite is not installed here: run "npm ci" first.\n');
     process.exit(1);
   }
-  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit' });
+  // The app talks to the sandbox that serves it: on another port, build it for that port.
+  const env = { ...process.env };
+  if (process.env.PORT) {
+    const host = `localhost:${process.env.PORT}`;
+    for (const name of ['VITE_SERVER_HOST', 'VITE_WEB_DOMAIN', 'VITE_INFO_HOST'])
+      env[name] ??= host;
+  }
+  const build = spawnSync(process.execPath, [vite, 'build'], { cwd: root, stdio: 'inherit', env });
   if (build.status !== 0) {
     process.stderr.write('The app build failed; the sandbox was not started.\n');
     process.exit(build.status ?? 1);
