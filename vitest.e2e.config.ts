@@ -11,5 +11,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 60_000,
+    // Page transitions take a few hundred milliseconds, more on a busy machine.
+    expect: { poll: { timeout: 5_000, interval: 50 } },
   },
 });
