@@ -21,6 +21,8 @@ export default defineConfig({
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],
     setupFiles: ['./vitest.setup.ts'],
     env: { TZ: 'Europe/Berlin' },
+    // The first test of a file that loads Ionic spends seconds on the import alone.
+    testTimeout: 15_000,
     alias: [
       // Node resolves the server build of @lit/react, which silently drops Ionic props and events.
       {
