@@ -33,6 +33,16 @@ describe('ticket updates', () => {
     await expect.poll(loads).toBe(abos.length);
   }
 
+  /** Two subscriptions, one of them no longer valid, and the dialog of the visible update. */
+  async function updateDroppingOne(aboid: string) {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid });
+    await startVisibleUpdate(page);
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    return dialog;
+  }
+
   it('refreshes silently at start, then visibly with the loading page and "Tickets aktualisiert"', async () => {
     await startWith('single', 'currentAndNext');
     await expect
@@ -77,11 +87,7 @@ describe('ticket updates', () => {
   });
 
   it('lists a subscription that is no longer valid in the dialog and shows what remains', async () => {
-    await startWith('single', 'currentAndNext');
-    await control('POST', 'subscriptions/invalidate', { aboid: '100002' });
-    await startVisibleUpdate(page);
-    const dialog = alertDialog(page);
-    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    const dialog = await updateDroppingOne('100002');
     expect(await dialog.textContent()).toContain('Meldung!');
     expect(await dialog.textContent()).toContain('Ihre Abo-Daten sind abgelaufen');
     expect(await dialog.locator('.vk-expired-line').allTextContents()).toEqual([
@@ -94,10 +100,7 @@ describe('ticket updates', () => {
   });
 
   it('closes the dialog with a tap beside it', async () => {
-    await startWith('single', 'currentAndNext');
-    await control('POST', 'subscriptions/invalidate', { aboid: '100001' });
-    await startVisibleUpdate(page);
-    await expect.poll(() => alertDialog(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    await updateDroppingOne('100001');
     // Hovering waits until the dialog has stopped moving in.
     await alertDialog(page).getByRole('button', { name: 'Schließen' }).hover();
     await page.mouse.click(10, 900);
@@ -105,10 +108,7 @@ describe('ticket updates', () => {
   });
 
   it('closes the dialog with the back button', async () => {
-    await startWith('single', 'currentAndNext');
-    await control('POST', 'subscriptions/invalidate', { aboid: '100001' });
-    await startVisibleUpdate(page);
-    await expect.poll(() => alertDialog(page).isVisible(), { timeout: 10_000 }).toBe(true);
+    await updateDroppingOne('100001');
     await alertDialog(page).getByRole('button', { name: 'Schließen' }).hover();
     await pressBack(page);
     await expect.poll(() => alertDialog(page).count()).toBe(0);
