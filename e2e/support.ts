@@ -204,7 +204,22 @@ export async function startVisibleUpdate(page: Page): Promise<void> {
 
 /** The Android back button, as Capacitor reports it to the web layer. */
 export async function pressBack(page: Page): Promise<void> {
-  await page.evaluate(() => document.dispatchEvent(new Event('backbutton')));
+  // Ionic starts listening for the press only once the page is idle after start-up; a press
+  // before that goes nowhere, as on a device. Press again until Ionic has taken one.
+  const deadline = Date.now() + 5000;
+  for (;;) {
+    const taken = await page.evaluate(() => {
+      let heard = false;
+      const listen = () => (heard = true);
+      document.addEventListener('ionBackButton', listen);
+      document.dispatchEvent(new Event('backbutton'));
+      document.removeEventListener('ionBackButton', listen);
+      return heard;
+    });
+    if (taken) return;
+    if (Date.now() > deadline) throw new Error('the app does not take back presses');
+    await page.waitForTimeout(100);
+  }
 }
 
 /** Sends the app to the background and brings it back, as the platform reports it. */
