@@ -1,0 +1,50 @@
+import { useEffect, useState, type MouseEvent } from 'react';
+import { loadSanitizer, type Sanitize } from './sanitizehtml';
+
+export interface HtmlViewProps {
+  /** The HTML text; it is sanitised before it is rendered. */
+  html: string;
+  /** A tapped link's address, exactly as written in the text. */
+  onLink: (address: string) => void;
+  className?: string;
+}
+
+let ready: Sanitize | null = null;
+
+/**
+ * Renders an HTML text with its links active. A tap on a link is reported and never navigates the
+ * app itself; where the link leads is the caller's choice (usually `mylaunchUrl`).
+ */
+export function HtmlView({ html, onLink, className }: HtmlViewProps) {
+  const [sanitize, setSanitize] = useState<Sanitize | null>(() => ready);
+  useEffect(() => {
+    if (sanitize) return;
+    let shown = true;
+    loadSanitizer().then(
+      (fn) => {
+        ready = fn;
+        if (shown) setSanitize(() => fn);
+      },
+      () => undefined, // nothing unsanitised is ever shown; the area stays empty
+    );
+    return () => {
+      shown = false;
+    };
+  }, [sanitize]);
+
+  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+    const link = (event.target as Element).closest?.('a');
+    if (!link || !event.currentTarget.contains(link)) return;
+    event.preventDefault();
+    const address = link.getAttribute('href');
+    if (address) onLink(address);
+  };
+
+  return (
+    <div
+      className={className ? `vk-html ${className}` : 'vk-html'}
+      onClick={onClick}
+      dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html) : '' }}
+    />
+  );
+}
