@@ -1,4 +1,4 @@
-import type { DOMPurify as Purifier } from 'dompurify';
+import type createDOMPurify from 'dompurify';
 
 /**
  * HTML texts come from the service and from asset files and are rendered inside the app, where a
@@ -45,7 +45,7 @@ const INLINE_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,/i;
 export type Sanitize = (html: string) => string;
 
 /** A sanitiser on its own DOMPurify instance, so the hooks touch no other user of the library. */
-export function makeSanitizer(createPurifier: (window: Window) => Purifier): Sanitize {
+export function makeSanitizer(createPurifier: typeof createDOMPurify): Sanitize {
   const purifier = createPurifier(window);
   purifier.addHook('uponSanitizeAttribute', (_node, data) => {
     const name = data.attrName;
