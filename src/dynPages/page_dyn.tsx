@@ -1,14 +1,9 @@
+import type { DynpageType } from '@/enums/dynpagetype';
 import { PlaceholderPage } from '@/shell/placeholder';
-
-/**
- * The five information pages. Stands in until the information-page content brings its
- * `DynpageType` enumeration.
- */
-export type PageDynType = 'faq' | 'impressum' | 'nutzungsbestimmungen' | 'datenschutz' | 'kontakt';
 
 export interface PageDynProps {
   title: string;
-  pageType: PageDynType;
+  pageType: DynpageType;
 }
 
 /** One information page (placeholder). */

@@ -2,6 +2,7 @@ import type { ReactNode } from 'react';
 import { tr } from '@/i18n/i18n';
 import { connectivity } from '@/platform/connectivity';
 import { launcher } from '@/platform/launcher';
+import { DynpageType } from '@/enums/dynpagetype';
 import { PageDyn } from '@/dynPages/page_dyn';
 import type { PageContext } from './pagecontext';
 import { UpdateScreen } from './updatescreen';
@@ -29,7 +30,9 @@ const OFFLINE_SCHEMES = new Set(['tel', 'mailto']);
 export async function mylaunchUrl(address: string, context?: PageContext): Promise<boolean> {
   try {
     if (context && address === INAPP_CONTACT) {
-      await context.nav.push(() => <PageDyn title={tr('Kontakt')} pageType="kontakt" />);
+      await context.nav.push(() => (
+        <PageDyn title={tr('Kontakt')} pageType={DynpageType.kontakt} />
+      ));
       return true;
     }
     const scheme = new URL(address).protocol.replace(/:$/, '').toLowerCase();
