@@ -42,6 +42,10 @@ function buildWeb() {
       'No .env.production.local: web build with the sandbox defaults from .env (not for release).\n',
     );
   }
+  const overrides = Object.keys(process.env).filter((name) => name.startsWith('VITE_'));
+  if (overrides.length > 0) {
+    process.stdout.write(`From the environment, ahead of the files: ${overrides.join(', ')}.\n`);
+  }
   run(process.execPath, [vite, 'build', '--mode', 'production', '--logLevel', 'warn'], 'Web build');
 }
 
