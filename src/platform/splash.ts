@@ -3,7 +3,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 
 /**
  * The splash screen stays up until `hideSplash` (Android: launchAutoHide is off in
- * capacitor.config.ts; browser: the #splash element of index.html).
+ * capacitor.config.json; browser: the #splash element of index.html).
  */
 export async function hideSplash(): Promise<void> {
   document.getElementById('splash')?.remove();
