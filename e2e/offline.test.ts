@@ -1,6 +1,9 @@
 import { createHash, X509Certificate } from 'node:crypto';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser } from 'playwright-core';
+import { cpSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import {
   controlSandboxAt,
@@ -8,7 +11,6 @@ import {
   messageText,
   newPhone,
   openApp,
-  resetSandbox,
   sandboxUrl,
   screenNamed,
   seedDevice,
@@ -25,54 +27,75 @@ function spkiHash(pem: string): string {
   return createHash('sha256').update(der).digest('base64');
 }
 
-// This file stops its service, so it runs its own sandbox. Chromium reaches it under the host
-// the app was built for, so the app's origin, its stored data and its service are the usual
-// ones. A worker is registered only from a certificate the browser trusts (ignoring HTTPS
-// errors is not enough), so Chromium trusts exactly the sandbox's key.
-describe('the web build without a network', () => {
-  let own: Sandbox | null = null;
-  let browser: Browser;
+/** What a new build changes: its entry page, and so the worker's list of what it caches. */
+function publishNewVersion(dist: string): void {
+  const index = join(dist, 'index.html');
+  writeFileSync(
+    index,
+    readFileSync(index, 'utf8').replace('<head>', '<head><meta name="vk-version" content="2" />'),
+  );
+  const sw = join(dist, 'sw.js');
+  const worker = readFileSync(sw, 'utf8');
+  const changed = worker.replace(/(url:"index\.html",revision:")[^"]+/, '$1new-version');
+  if (changed === worker) throw new Error('the worker lists no entry page');
+  writeFileSync(sw, changed);
+}
 
-  beforeAll(async () => {
-    own = await startSandbox({ port: 0, distDir: process.env.E2E_DIST, quiet: true });
+const loads = async () =>
+  (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length;
+
+const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
+
+// These tests stop the service or change the app it serves, so each runs its own sandbox on a
+// copy of the build. Chromium reaches it under the host the app was built for, so the app's
+// origin, its stored data and its service are the usual ones. A worker is registered only from
+// a certificate the browser trusts (ignoring HTTPS errors is not enough), so Chromium trusts
+// exactly the sandbox's key.
+describe('the web build as an offline app', () => {
+  let own: Sandbox | null = null;
+  let dist: string;
+  let browser: Browser;
+  let context: BrowserContext;
+  let page: Page;
+
+  beforeEach(async () => {
+    dist = mkdtempSync(join(tmpdir(), 'veltrokarte-offline-'));
+    cpSync(process.env.E2E_DIST ?? '', dist, { recursive: true });
+    own = await startSandbox({ port: 0, distDir: dist, quiet: true });
     controlSandboxAt(own.url);
     const appHost = new URL(sandboxUrl()).host;
     browser = await launchChromium([
       `--host-resolver-rules=MAP ${appHost} 127.0.0.1:${own.port}`,
       `--ignore-certificate-errors-spki-list=${spkiHash(own.cert)}`,
     ]);
+    ({ context, page } = await newPhone(browser));
   });
 
-  afterAll(async () => {
+  afterEach(async () => {
     await browser?.close();
     await own?.close();
+    own = null;
     controlSandboxAt(null);
+    rmSync(dist, { recursive: true, force: true });
   });
 
-  it('starts after one visit with the service and network gone, shows the stored ticket and tells about the connection', async () => {
-    await resetSandbox();
-    const { context, page } = await newPhone(browser);
+  /** One visit with the service up, then the app opened again online, now under its worker. */
+  async function visitTwice(): Promise<void> {
     await seedDevice(page, { abos: ['single'] });
     await openApp(page);
-    const ticket = screenNamed(page, 'ShowTicket');
-    await expect.poll(() => ticket.textContent()).toContain('Anna Berger');
-    // The tickets came from this file's sandbox.
-    expect((await serviceRequests()).some((r) => r.path.endsWith('/abo/load'))).toBe(true);
-    // The worker has cached the app.
+    await expect.poll(() => screenNamed(page, 'ShowTicket').textContent()).toContain('Anna Berger');
     await expect
       .poll(() => page.evaluate(async () => (await navigator.serviceWorker.ready).active?.state))
       .toBe('activated');
-    // Opened again online, the app runs under the worker; a worker that cached service answers
-    // would keep them now.
+    // A worker that cached service answers would keep the ones of this start.
     await page.reload();
-    await expect
-      .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null))
-      .toBe(true);
-    await expect
-      .poll(
-        async () => (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length,
-      )
-      .toBe(2);
+    await expect.poll(() => controlled(page)).toBe(true);
+    // Both starts' updates reached this file's sandbox.
+    await expect.poll(loads).toBe(2);
+  }
+
+  it('starts with the service and the network gone, shows the stored ticket and tells about the connection', async () => {
+    await visitTwice();
 
     await own!.close();
     own = null;
@@ -80,14 +103,15 @@ describe('the web build without a network', () => {
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'detached' });
 
-    expect(await page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await controlled(page)).toBe(true);
+    const ticket = screenNamed(page, 'ShowTicket');
     await expect.poll(() => ticket.textContent()).toContain('Anna Berger');
     const images = await ticket
       .locator('img')
       .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
     expect(images.every((width) => width > 0)).toBe(true);
 
-    // Service calls reach the network or nothing: none is answered from the worker's caches.
+    // Service calls go to the network or fail: none is kept in or answered from the caches.
     const service = await page.evaluate(async () => {
       const cached: string[] = [];
       for (const name of await caches.keys()) {
@@ -106,6 +130,42 @@ describe('the web build without a network', () => {
     await startVisibleUpdate(page);
     await expect.poll(() => messageText(page), { timeout: 10_000 }).toContain(CONNECTION_MESSAGE);
     expect(await ticket.textContent()).toContain('Anna Berger');
-    await context.close();
+  });
+
+  it('takes a new version at the next start, not while the ticket is shown', async () => {
+    await visitTwice();
+    await page.evaluate(() => {
+      (window as { vkShown?: ServiceWorker | null }).vkShown = navigator.serviceWorker.controller;
+    });
+
+    publishNewVersion(dist);
+    const worker = () =>
+      page.evaluate(async () => {
+        const reg = await navigator.serviceWorker.getRegistration();
+        const shown = (window as { vkShown?: ServiceWorker | null }).vkShown;
+        if (!reg || reg.installing) return 'installing';
+        if (reg.waiting) return 'waiting';
+        return reg.active === shown ? 'old' : 'new';
+      });
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())?.update());
+    await expect.poll(worker).not.toMatch(/^(installing|old)$/);
+    expect(await worker()).toBe('waiting');
+    // The same page, under the same worker, still showing the ticket.
+    expect(
+      await page.evaluate(
+        () =>
+          navigator.serviceWorker.controller ===
+          (window as { vkShown?: ServiceWorker | null }).vkShown,
+      ),
+    ).toBe(true);
+    expect(await page.locator('meta[name="vk-version"]').count()).toBe(0);
+    expect(await screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+
+    // The next start: the app's window was closed and is opened again.
+    await page.close();
+    page = await context.newPage();
+    await openApp(page);
+    expect(await page.locator('meta[name="vk-version"]').count()).toBe(1);
+    await expect.poll(() => screenNamed(page, 'ShowTicket').textContent()).toContain('Anna Berger');
   });
 });
