@@ -59,8 +59,10 @@ describe('the web build as an offline app', () => {
   let page: Page;
 
   beforeEach(async () => {
+    const built = process.env.E2E_DIST;
+    if (!built) throw new Error('E2E_DIST is missing: run the tests with "npm run test:e2e".');
     dist = mkdtempSync(join(tmpdir(), 'veltrokarte-offline-'));
-    cpSync(process.env.E2E_DIST ?? '', dist, { recursive: true });
+    cpSync(built, dist, { recursive: true });
     own = await startSandbox({ port: 0, distDir: dist, quiet: true });
     controlSandboxAt(own.url);
     const appHost = new URL(sandboxUrl()).host;
