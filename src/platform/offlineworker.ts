@@ -10,9 +10,9 @@ export async function registerOfflineWorker(): Promise<void> {
   if (!('serviceWorker' in navigator)) return;
   // Out of the way of the first ticket: its bytes and its first frame come first.
   await afterFirstFrame();
-  const { Workbox } = await import('workbox-window');
   const base = import.meta.env.BASE_URL;
   try {
+    const { Workbox } = await import('workbox-window');
     await new Workbox(`${base}sw.js`, { scope: base }).register();
   } catch {
     // Without the worker the app still runs, only not without a network.
