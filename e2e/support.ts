@@ -23,11 +23,11 @@ export function sandboxUrl(): string {
   return inject('sandboxUrl');
 }
 
-export async function launchChromium(): Promise<Browser> {
+export async function launchChromium(extraArgs: string[] = []): Promise<Browser> {
   const executablePath = process.env.CHROMIUM_PATH;
   if (!executablePath)
     throw new Error('CHROMIUM_PATH is not set: run the tests with "npm run test:e2e".');
-  return chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+  return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
 /** A fresh phone: 412x915, touch, empty storage. The sandbox's certificate is self-signed. */
@@ -75,6 +75,15 @@ export function phoneForEachTest(): Phone {
 }
 
 let agent: Agent | null = null;
+let controlTarget: string | null = null;
+
+/**
+ * Sends this file's control calls (and so its seeding) to a sandbox the file started itself;
+ * null returns to the shared one. Both use the same certificate.
+ */
+export function controlSandboxAt(url: string | null): void {
+  controlTarget = url;
+}
 
 /** Calls the sandbox's control API. */
 export async function control<T extends object = object>(
@@ -83,7 +92,7 @@ export async function control<T extends object = object>(
   body?: unknown,
 ): Promise<T> {
   agent ??= new Agent({ connect: { ca: inject('sandboxCert') } });
-  const res = await undiciFetch(new URL(`__sandbox/${path}`, sandboxUrl()), {
+  const res = await undiciFetch(new URL(`__sandbox/${path}`, controlTarget ?? sandboxUrl()), {
     method,
     dispatcher: agent,
     headers: body === undefined ? {} : { 'content-type': 'application/json' },

@@ -5,5 +5,6 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import { main } from '@/startup';
+import { registerOfflineWorker } from '@/platform/offlineworker';
 
-void main();
+void main().finally(() => void registerOfflineWorker());
