@@ -89,8 +89,9 @@ export class AppData {
 
   static async load(): Promise<void> {
     AppData.language = currentLocale().slice(0, 2);
-    await AppData.firstStart.loadFromStorage();
-    if (AppData.firstStart.value !== null) AppData.isFirstStart = false;
+    const read = await AppData.firstStart.loadFromStorage();
+    // A store that could not be read tells nothing about a first start; it must not be rewritten.
+    if (!read || AppData.firstStart.value !== null) AppData.isFirstStart = false;
     await AppData.loadAbos();
   }
 

@@ -64,13 +64,13 @@ describe('date-time variable', () => {
     expect(again.value!.equals(written)).toBe(true);
   });
 
-  it('loads as absent when the store cannot be read, and answers false when it cannot be written', async () => {
+  it('loads as absent, answering false, when the store cannot be read or written', async () => {
     fake.plain.get = () => Promise.reject(new Error('io'));
     fake.plain.set = () => Promise.reject(new Error('io'));
     const v = SimpleStorageVar.dateTime('firstStart');
     v.value = DateTime.now();
     expect(await v.write()).toBe(false);
-    expect(await v.loadFromStorage()).toBe(true);
+    expect(await v.loadFromStorage()).toBe(false);
     expect(v.value).toBeNull();
   });
 });

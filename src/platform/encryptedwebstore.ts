@@ -103,4 +103,10 @@ export class EncryptedWebStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     this.storage.removeItem(PREFIX + key);
   }
+
+  async keepAside(key: string, backupKey: string): Promise<void> {
+    const stored = this.storage.getItem(PREFIX + key);
+    if (stored === null || this.storage.getItem(PREFIX + backupKey) !== null) return;
+    this.storage.setItem(PREFIX + backupKey, stored);
+  }
 }
