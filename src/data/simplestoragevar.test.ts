@@ -35,7 +35,7 @@ describe('text variable', () => {
 });
 
 describe('date-time variable', () => {
-  it.each(['', 'yesterday', '2024-13-01 00:00:00.000', '[]'])(
+  it.each(['', 'yesterday', '31.01.2024 00:00', '[]'])(
     'loads %j as absent',
     async (stored) => {
       fake.plain.data.set('firstStart', stored);
