@@ -129,6 +129,23 @@ describe('ticket updates', () => {
     await expect.poll(() => page.locator('[data-tickets]').getAttribute('data-tickets')).toBe('2');
   });
 
+  it('lists what the visible update dropped even when a return to the foreground updates again meanwhile', async () => {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid: '100002' });
+    await control('POST', 'faults', { delayMs: 1500, paths: ['/abo/load'], once: true });
+    await startVisibleUpdate(page);
+    // The visible update is waiting for its first answer; the one of the return to the
+    // foreground queues behind it and starts while the loading page is closing.
+    await expect.poll(loads).toBe(3);
+    await leaveAndResume(page);
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(loads).toBe(5);
+    expect(await dialog.locator('.vk-expired-line').allTextContents()).toEqual([
+      'Ben Krause (Abo-Nr.: 100002)',
+    ]);
+  });
+
   it('ignores the back button while the loading page is shown', async () => {
     await startWith('single');
     await control('POST', 'faults', { delayMs: 2000, paths: ['/abo/load'], once: true });

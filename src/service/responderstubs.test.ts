@@ -398,6 +398,17 @@ describe('overlapping updateAbos calls', () => {
     expect(await storedAboids()).toEqual(['1']);
   });
 
+  it('hand each caller the subscriptions its own call dropped, also after the next has run', async () => {
+    store('1', '2');
+    answers.set('t2', code(2000));
+    const first = stubs().updateAbosReport();
+    const second = stubs().updateAbosReport();
+    await second;
+    expect(await first).toMatchObject({ outcome: UpdateTicketError.aboinvalid });
+    expect((await first).invalidAbos.map((a) => a.aboid)).toEqual(['2']);
+    expect(await second).toEqual({ outcome: UpdateTicketError.success, invalidAbos: [] });
+  });
+
   it('a call that fails does not block the next one', async () => {
     store('1');
     answers.set('t1', ok([VALID_NOW()]));

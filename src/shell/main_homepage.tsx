@@ -129,10 +129,10 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
   useLayoutEffect(() => {
     mounted.current = true;
     const silentUpdate = () => {
-      new CResponderStubs().updateAbos().then(
-        (outcome) => {
+      new CResponderStubs().updateAbosReport().then(
+        ({ outcome, invalidAbos }) => {
           if (outcome === UpdateTicketError.aboinvalid && mounted.current) {
-            void showAlertDialog(contextRef.current, expiredAbosContent('silent'));
+            void showAlertDialog(contextRef.current, expiredAbosContent('silent', invalidAbos));
           }
           nav.navtovkartelist();
         },
