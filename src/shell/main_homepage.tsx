@@ -187,9 +187,18 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
   }, []);
 
   const closeMenu = () => menuRef.current?.close() ?? Promise.resolve(false);
-  const pushAfterMenu = (render: () => ReactElement) => {
-    void closeMenu().then(() => contextRef.current.nav.push(render));
+  // One choice per opening of the menu: the entries stay under the finger while the menu slides
+  // shut, and a quick second tap would otherwise push the page twice.
+  const choosing = useRef(false);
+  const choose = (act: () => Promise<unknown>) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    void act()
+      .catch(() => undefined)
+      .finally(() => (choosing.current = false));
   };
+  const pushAfterMenu = (render: () => ReactElement) =>
+    choose(() => closeMenu().then(() => contextRef.current.nav.push(render)));
 
   return (
     <>
@@ -209,10 +218,12 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
               <IonItem
                 button
                 detail={false}
-                onClick={() => {
-                  nav.navtovkartelist();
-                  void closeMenu();
-                }}
+                onClick={() =>
+                  choose(() => {
+                    nav.navtovkartelist();
+                    return closeMenu();
+                  })
+                }
               >
                 <IonLabel>{tr('Veltrokarte')}</IonLabel>
               </IonItem>
