@@ -28,8 +28,8 @@ export class AppData {
   /** Two-letter language of the information pages. */
   static language = '';
 
-  // The object members are made on first use, so that import order between the data and service
-  // modules (which refer to each other) cannot matter.
+  // The object members are made on first use, so that import order between the modules cannot
+  // matter.
   static #firstStart: SimpleStorageVar<DateTime> | null = null;
   static #lastopenaboUniqueid: SimpleStorageVar<string> | null = null;
   static #acceptedDatenschutz: SimpleStorageVar<DateTime> | null = null;

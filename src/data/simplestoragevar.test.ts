@@ -35,16 +35,13 @@ describe('text variable', () => {
 });
 
 describe('date-time variable', () => {
-  it.each(['', 'yesterday', '31.01.2024 00:00', '[]'])(
-    'loads %j as absent',
-    async (stored) => {
-      fake.plain.data.set('firstStart', stored);
-      const v = SimpleStorageVar.dateTime('firstStart');
-      v.value = DateTime.now();
-      await v.loadFromStorage();
-      expect(v.value).toBeNull();
-    },
-  );
+  it.each(['', 'yesterday', '31.01.2024 00:00', '[]'])('loads %j as absent', async (stored) => {
+    fake.plain.data.set('firstStart', stored);
+    const v = SimpleStorageVar.dateTime('firstStart');
+    v.value = DateTime.now();
+    await v.loadFromStorage();
+    expect(v.value).toBeNull();
+  });
 
   it('stores zero microseconds with exactly three fraction digits', async () => {
     const v = SimpleStorageVar.dateTime('firstStart');

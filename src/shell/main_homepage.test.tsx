@@ -25,8 +25,6 @@ vi.mock('@/service/responderstubs', () => ({
     });
   },
 }));
-// Resuming re-runs the frame; these tests render the page on its own.
-vi.mock('./runapp', () => ({ runApp: () => undefined }));
 
 const DAY = 24 * 3600 * 1000;
 
@@ -81,7 +79,11 @@ function showHome(updateOnStart = true) {
   const s = shell();
   render(
     <PageContextProvider value={s.context}>
-      <MyHomePage title="Veltrokarte" updateOnStart={updateOnStart} />
+      <MyHomePage
+        title="Veltrokarte"
+        updateOnStart={updateOnStart}
+        runFrameAgain={() => undefined}
+      />
     </PageContextProvider>,
   );
   return s;

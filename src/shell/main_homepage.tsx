@@ -31,8 +31,6 @@ import { PageKuendigungAbos } from '@/abos/page_kuendigungabos';
 import { StartBody } from './widget_startbody';
 import { PageSettings } from './page_settings';
 import { PageWeitereInfos } from './page_weitereinfos';
-import { runApp } from './runapp';
-import { MyApp } from './myapp';
 import { usePageContext, type PageContext } from './pagecontext';
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
@@ -42,6 +40,8 @@ export interface MyHomePageProps {
   title: string;
   /** Read once, when the page is created: run a silent update then. */
   updateOnStart: boolean;
+  /** Runs the main frame again, as on every return to the foreground (the frame hands it down). */
+  runFrameAgain: () => void;
 }
 
 /** The navigation operations of the home page; other screens get them as callbacks. */
@@ -66,7 +66,7 @@ const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
 /** The app's permanent first page: title bar, side menu and the content it chooses itself. */
-export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
+export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePageProps) {
   const { tr } = useTr();
   const context = usePageContext();
   const contextRef = useRef<PageContext>(context);
@@ -78,6 +78,10 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const identity = useRef(0);
   const initialUpdate = useRef(updateOnStart);
+  const runFrameAgainRef = useRef(runFrameAgain);
+  useLayoutEffect(() => {
+    runFrameAgainRef.current = runFrameAgain;
+  }, [runFrameAgain]);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
   const [nav] = useState<HomeNavigation>(() => {
@@ -144,7 +148,7 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
         void allowAllOrientations();
       } else if (state === 'resumed') {
         void allowPortraitOnly();
-        runApp(<MyApp updateOnStart={false} />);
+        runFrameAgainRef.current();
         silentUpdate();
       }
     };

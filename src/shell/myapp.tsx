@@ -2,6 +2,7 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { IonApp, IonNav } from '@ionic/react';
 import { captureHardwareBack, leaveApp } from '@/platform/backbutton';
 import { MyHomePage } from './main_homepage';
+import { runApp } from './runapp';
 import { MessageBarHost } from './messagebar';
 import { AlertDialogHost } from './alertdialog';
 import { PageContextProvider, pageContextFor } from './pagecontext';
@@ -95,11 +96,14 @@ function useBackButton(stack: AppNavStack): void {
   }, [stack]);
 }
 
+// Running the frame again re-renders the same tree: open pages keep their state.
+const runAgain = () => runApp(<MyApp updateOnStart={false} />);
+
 /** The main frame: theme, the page stack with the home page at its root, message bars and dialogs. */
 export function MyApp({ updateOnStart }: MyAppProps) {
   // The root is built once; running the frame again keeps the stack and the home page's state.
   const [root] = useState(() => () => (
-    <MyHomePage title={APP_TITLE} updateOnStart={updateOnStart} />
+    <MyHomePage title={APP_TITLE} updateOnStart={updateOnStart} runFrameAgain={runAgain} />
   ));
   const navRef = useRef<HTMLIonNavElement>(null);
   const [getNav] = useState(() => () => navRef.current);
