@@ -100,6 +100,28 @@ describe('home page and navigation', () => {
     expect(await screenNamed(page, 'ShowTicket').textContent()).toContain('Anna Berger');
   });
 
+  it('pushes one page for a quick second tap on a menu entry while the menu slides shut', async () => {
+    await seedDevice(page, { abos: ['single'] });
+    await openApp(page);
+    await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+    const stackLength = () =>
+      page.locator('ion-nav').evaluate((n) => (n as HTMLIonNavElement).getLength());
+    const menu = page.locator('ion-menu');
+    for (const gapMs of [40, 110]) {
+      await page.locator('ion-menu-button').click();
+      const entry = menu.getByText('Beantragung', { exact: true });
+      await entry.hover(); // the menu has finished opening
+      const box = (await entry.boundingBox())!;
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await page.waitForTimeout(gapMs); // the gap between the taps is what the test is about
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+      await expect.poll(stackLength).toBe(2);
+      await pressBack(page);
+      await expect.poll(stackLength).toBe(1);
+      expect(await screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+    }
+  });
+
   it('closes an open side menu with the back button before anything else', async () => {
     await seedDevice(page, { abos: ['single'] });
     await openApp(page);

@@ -129,6 +129,46 @@ describe('ticket updates', () => {
     await expect.poll(() => page.locator('[data-tickets]').getAttribute('data-tickets')).toBe('2');
   });
 
+  it('lists what the visible update dropped even when a return to the foreground updates again meanwhile', async () => {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid: '100002' });
+    await control('POST', 'faults', { delayMs: 1500, paths: ['/abo/load'], once: true });
+    await startVisibleUpdate(page);
+    // The visible update is waiting for its first answer; the one of the return to the
+    // foreground queues behind it and starts while the loading page is closing.
+    await expect.poll(loads).toBe(3);
+    await leaveAndResume(page);
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    await expect.poll(loads).toBe(5);
+    expect(await dialog.locator('.vk-expired-line').allTextContents()).toEqual([
+      'Ben Krause (Abo-Nr.: 100002)',
+    ]);
+  });
+
+  it('closes a dialog over the loading page with the back button, and only the dialog', async () => {
+    await startWith('single', 'currentAndNext');
+    await control('POST', 'subscriptions/invalidate', { aboid: '100002' });
+    // The update of the return to the foreground is slow on its first answer and ends with the
+    // dialog; the visible update queued behind it is slow as well.
+    for (const delayMs of [2000, 0, 3000])
+      await control('POST', 'faults', { delayMs, paths: ['/abo/load'], once: true });
+    await leaveAndResume(page);
+    await startVisibleUpdate(page);
+    const loading = page.locator('.vk-updatescreen');
+    await expect.poll(() => loading.isVisible()).toBe(true);
+    const dialog = alertDialog(page);
+    await expect.poll(() => dialog.isVisible(), { timeout: 10_000 }).toBe(true);
+    await dialog.getByRole('button', { name: 'Schließen' }).hover();
+    expect(await loading.isVisible()).toBe(true);
+    await pressBack(page);
+    await expect.poll(() => alertDialog(page).count()).toBe(0);
+    expect(await loading.isVisible()).toBe(true);
+    await expect
+      .poll(() => messageText(page), { timeout: 10_000 })
+      .toContain('Tickets aktualisiert');
+  });
+
   it('ignores the back button while the loading page is shown', async () => {
     await startWith('single');
     await control('POST', 'faults', { delayMs: 2000, paths: ['/abo/load'], once: true });

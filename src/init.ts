@@ -3,6 +3,7 @@ import { AboDataList } from '@/data/abolist';
 import { DateTime } from '@/data/datetime';
 import { config } from '@/config';
 import { device, type DeviceInfo } from '@/platform/device';
+import { CResponderStubs } from '@/service/responderstubs';
 
 /** Product token of our HTTP client, the start of every user-agent text we send. */
 export const HTTP_CLIENT_AGENT = 'VKartHttp/1.0';
@@ -37,7 +38,7 @@ export class Init {
     AppData.userAgent +=
       ` (Android ${info.release}; SDK ${info.sdk}; Model ${info.model})` +
       ` VKarte/${v.clientVersion} (${v.clientBuildNumber})`;
-    void AppData.versionsinfo.loadServer();
+    void AppData.versionsinfo.loadServer(() => new CResponderStubs().getServerInfo());
   }
 
   static async _loadPrefs(): Promise<void> {

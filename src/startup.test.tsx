@@ -47,7 +47,7 @@ describe('start-up', () => {
     expect(document.getElementById('splash')).toBeNull();
   });
 
-  it.each(['', 'gestern', '2026-13-01 10:00:00.000'])(
+  it.each(['', 'gestern', '31.01.2026 10:00'])(
     'treats an unreadable acknowledgement %j as none',
     async (stored) => {
       fake.plain.data.set('acceptedDatenschutz', stored);

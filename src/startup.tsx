@@ -26,7 +26,7 @@ export async function main(): Promise<void> {
   if (accepted) {
     await mainstart();
   } else {
-    runApp(<MyAppStart />);
+    runApp(<MyAppStart mainstart={mainstart} />);
     await hideSplash();
   }
 }

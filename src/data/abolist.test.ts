@@ -156,9 +156,11 @@ describe('loadFromStorage', () => {
     expect(list).toHaveLength(2);
   });
 
-  it('loads nothing, without failing, when the protected value cannot be decrypted', async () => {
+  it('loads nothing and says so when the protected value cannot be decrypted', async () => {
     fake.protected.get = () => Promise.reject(new Error('bad tag'));
-    expect(await loaded(null)).toHaveLength(0);
+    const list = new AboDataList();
+    expect(await list.loadFromStorage()).toBe(false);
+    expect(list).toHaveLength(0);
   });
 });
 

@@ -37,11 +37,14 @@ export class AboDataList extends MixinStorageVar(MixinJsonEncode(RecordList<AboD
   /**
    * Appends the stored subscriptions. A stored subscription that cannot be read is skipped, so one
    * damaged entry does not hide the others; a value that is not a JSON array loads nothing.
+   * False when the store could not be read (its value is kept aside, see the storage mixin).
    */
   async loadFromStorage(): Promise<boolean> {
+    const text = await this.readStorageVar();
+    if (text === null) return false;
     let decoded: JsonValue | null;
     try {
-      decoded = this.jsonDecode(await this.getStorageVar());
+      decoded = this.jsonDecode(text);
     } catch {
       decoded = null;
     }

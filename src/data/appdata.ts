@@ -28,8 +28,8 @@ export class AppData {
   /** Two-letter language of the information pages. */
   static language = '';
 
-  // The object members are made on first use, so that import order between the data and service
-  // modules (which refer to each other) cannot matter.
+  // The object members are made on first use, so that import order between the modules cannot
+  // matter.
   static #firstStart: SimpleStorageVar<DateTime> | null = null;
   static #lastopenaboUniqueid: SimpleStorageVar<string> | null = null;
   static #acceptedDatenschutz: SimpleStorageVar<DateTime> | null = null;
@@ -89,8 +89,9 @@ export class AppData {
 
   static async load(): Promise<void> {
     AppData.language = currentLocale().slice(0, 2);
-    await AppData.firstStart.loadFromStorage();
-    if (AppData.firstStart.value !== null) AppData.isFirstStart = false;
+    const read = await AppData.firstStart.loadFromStorage();
+    // A store that could not be read tells nothing about a first start; it must not be rewritten.
+    if (!read || AppData.firstStart.value !== null) AppData.isFirstStart = false;
     await AppData.loadAbos();
   }
 

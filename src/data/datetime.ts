@@ -34,15 +34,6 @@ function yearText(year: number): string {
   return (year < 0 ? '-' : '+') + pad(Math.abs(year), 6);
 }
 
-function isLeapYear(year: number): boolean {
-  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-}
-
-function daysInMonth(year: number, month: number): number {
-  if (month === 2) return isLeapYear(year) ? 29 : 28;
-  return [4, 6, 9, 11].includes(month) ? 30 : 31;
-}
-
 /** Epoch milliseconds of a local wall-clock time; setFullYear keeps years 0-99 literal. */
 function localMillis(f: Fields): number {
   const d = new Date(0);
@@ -140,8 +131,10 @@ export class DateTime {
 
   /**
    * Reads an ISO 8601 calendar date with optional time and zone. Without a zone the text is
-   * local time; with one it is that instant in universal time. Answers null for anything else,
-   * including fields out of range.
+   * local time; with one it is that instant in universal time. The form limits digits, not
+   * ranges: fields beyond their range carry over as on a calendar (24:00 is midnight of the next
+   * day, 31 April is 1 May, second 60 the next minute). Answers null for any other text and for
+   * instants a JS Date cannot hold.
    */
   static parse(text: string): DateTime | null {
     const m = READ_FORM.exec(text);
@@ -157,9 +150,6 @@ export class DateTime {
       millisecond: Number(fraction.slice(0, 3)),
     };
     const us = Number(fraction.slice(3));
-    if (f.month < 1 || f.month > 12 || f.day < 1 || f.day > daysInMonth(f.year, f.month))
-      return null;
-    if (f.hour > 23 || f.minute > 59 || f.second > 59) return null;
     let ms: number;
     let isUtc = false;
     if (m[8] === undefined) {
@@ -170,7 +160,6 @@ export class DateTime {
       if (m[9] !== undefined) {
         const oh = Number(m[10]);
         const om = Number(m[11] ?? 0);
-        if (oh > 23 || om > 59) return null;
         ms -= (m[9] === '-' ? -1 : 1) * (oh * 60 + om) * 60000;
       }
     }

@@ -24,12 +24,36 @@ function inTurn<T>(id: string, op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-async function readOrEmpty(store: () => KeyValueStore, key: string): Promise<string | null> {
+/** Where the stored form of a protected value that could not be read is kept. */
+export function unreadableKey(key: string): string {
+  return `${key}.unreadable`;
+}
+
+// Protected keys whose unreadable value could not be put aside: no write may replace it until a
+// read succeeds again.
+const guarded = new Set<string>();
+
+/** The text under the key, null when nothing is stored; throws when the store cannot read it. */
+async function readTwice(store: () => KeyValueStore, key: string): Promise<string | null> {
   try {
     return await store().get(key);
   } catch {
-    // An unreadable value (for example one that no longer decrypts) counts as nothing stored.
-    return '';
+    // A passing Keystore or IndexedDB error often goes away at the second try.
+    return await store().get(key);
+  }
+}
+
+/**
+ * A read that fails is not an empty store: the value must survive the writes that follow. Its
+ * stored form goes aside under a backup key; where the store cannot do that, writes are refused.
+ */
+async function protectUnreadable(key: string): Promise<void> {
+  const store = protectedStore();
+  try {
+    if (!store.keepAside) throw new Error('cannot copy unread values');
+    await store.keepAside(key, unreadableKey(key));
+  } catch {
+    guarded.add(key);
   }
 }
 
@@ -43,16 +67,33 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
 
     /** The text under the key; "" when nothing (readable) is stored. */
     async getStorageVar(): Promise<string> {
+      return (await this.readStorageVar()) ?? '';
+    }
+
+    /** The text under the key, "" when nothing is stored, null when the store could not read it. */
+    async readStorageVar(): Promise<string | null> {
       const key = this.storageKey;
       if (key === '') return '';
       const kind = this.storageKind;
       return inTurn(`${kind}:${key}`, async () => {
         if (kind === 'protected') {
-          const text = await readOrEmpty(protectedStore, key);
+          let text: string | null;
+          try {
+            text = await readTwice(protectedStore, key);
+            guarded.delete(key);
+          } catch {
+            // Not the plain copy: it is older than the value that could not be read.
+            await protectUnreadable(key);
+            return null;
+          }
           if (text !== null) return text;
           // A list written by an earlier version of the app sits in the plain store.
         }
-        return (await readOrEmpty(plainStore, key)) ?? '';
+        try {
+          return (await readTwice(plainStore, key)) ?? '';
+        } catch {
+          return null;
+        }
       });
     }
 
@@ -62,6 +103,7 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
       if (key === '') return false;
       const kind = this.storageKind;
       return inTurn(`${kind}:${key}`, async () => {
+        if (kind === 'protected' && guarded.has(key)) return false;
         try {
           await (kind === 'protected' ? protectedStore() : plainStore()).set(key, text);
         } catch {

@@ -35,16 +35,13 @@ describe('text variable', () => {
 });
 
 describe('date-time variable', () => {
-  it.each(['', 'yesterday', '2024-13-01 00:00:00.000', '[]'])(
-    'loads %j as absent',
-    async (stored) => {
-      fake.plain.data.set('firstStart', stored);
-      const v = SimpleStorageVar.dateTime('firstStart');
-      v.value = DateTime.now();
-      await v.loadFromStorage();
-      expect(v.value).toBeNull();
-    },
-  );
+  it.each(['', 'yesterday', '31.01.2024 00:00', '[]'])('loads %j as absent', async (stored) => {
+    fake.plain.data.set('firstStart', stored);
+    const v = SimpleStorageVar.dateTime('firstStart');
+    v.value = DateTime.now();
+    await v.loadFromStorage();
+    expect(v.value).toBeNull();
+  });
 
   it('stores zero microseconds with exactly three fraction digits', async () => {
     const v = SimpleStorageVar.dateTime('firstStart');
@@ -64,13 +61,13 @@ describe('date-time variable', () => {
     expect(again.value!.equals(written)).toBe(true);
   });
 
-  it('loads as absent when the store cannot be read, and answers false when it cannot be written', async () => {
+  it('loads as absent, answering false, when the store cannot be read or written', async () => {
     fake.plain.get = () => Promise.reject(new Error('io'));
     fake.plain.set = () => Promise.reject(new Error('io'));
     const v = SimpleStorageVar.dateTime('firstStart');
     v.value = DateTime.now();
     expect(await v.write()).toBe(false);
-    expect(await v.loadFromStorage()).toBe(true);
+    expect(await v.loadFromStorage()).toBe(false);
     expect(v.value).toBeNull();
   });
 });

@@ -46,10 +46,14 @@ export class SimpleStorageVar<T extends string | DateTime> extends MixinStorageV
     return 'plain';
   }
 
-  /** Replaces value by what the store holds; an unreadable date-time becomes absent. */
+  /**
+   * Replaces value by what the store holds; an unreadable date-time becomes absent. False, with
+   * value absent, when the store could not be read.
+   */
   async loadFromStorage(): Promise<boolean> {
-    this.value = this.codec.decode(await this.getStorageVar());
-    return true;
+    const text = await this.readStorageVar();
+    this.value = text === null ? null : this.codec.decode(text);
+    return text !== null;
   }
 
   async write(): Promise<boolean> {

@@ -119,6 +119,13 @@ describe('service form', () => {
     expect(t.toJson().validFrom).toBe('2024-05-31T22:00:00.000Z');
   });
 
+  it('reads a period ending at 24:00 as ending at midnight of the next day', () => {
+    const t = new TicketData();
+    t.loadFromRestServiceMap(serviceTicket({ validity_end: '2024-06-30T24:00:00' }));
+    expect(t.validTo!.equals(DateTime.local(2024, 7, 1))).toBe(true);
+    expect(t.toJson().validTo).toBe('2024-07-01T00:00:00.000');
+  });
+
   it.each<[string, JsonMap, Partial<TicketData>]>([
     [
       'price missing',

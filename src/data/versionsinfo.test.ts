@@ -1,18 +1,8 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { RestResult } from '@/service/restresult';
 import type { JsonMap } from './jsondata';
 import { VersionsInfo } from './versionsinfo';
-
-const server = vi.hoisted(() => ({ answer: (): Promise<unknown> => Promise.resolve(undefined) }));
-
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    getServerInfo() {
-      return server.answer();
-    }
-  },
-}));
 
 let fake: FakePlatform;
 
@@ -54,7 +44,7 @@ describe('loadClient', () => {
 });
 
 describe('loadServer', () => {
-  it.each<[string, () => Promise<unknown>, [string, string, string]]>([
+  it.each<[string, () => Promise<RestResult | undefined>, [string, string, string]]>([
     ['a full answer', async () => answer(0, full), ['2.1', 'abc123', 'test']],
     [
       'only "app_version"',
@@ -82,9 +72,8 @@ describe('loadServer', () => {
     ['a failing request', () => Promise.reject(new Error('TLS')), ['v0', 'r0', 'e0']],
     ['nothing at all', async () => undefined, ['v0', 'r0', 'e0']],
   ])('with %s', async (_name, reply, expected) => {
-    server.answer = reply;
     const v = old();
-    await expect(v.loadServer()).resolves.toBeUndefined();
+    await expect(v.loadServer(reply)).resolves.toBeUndefined();
     expect([v.serverAppVersion, v.serverAppRevision, v.serverEnvtype]).toEqual(expected);
   });
 });

@@ -1,7 +1,10 @@
 import { appInfo } from '@/platform/appinfo';
-import { CResponderStubs } from '@/service/responderstubs';
+import type { RestResult } from '@/service/restresult';
 import { isJsonMap } from './jsondata';
 import { readMap, readText } from './restservicedata';
+
+/** Asks the service for its version; start-up hands in the service call (data/ calls no service). */
+export type ServerInfoLoader = () => Promise<RestResult | null | undefined>;
 
 /** Which app version runs, and which service version it talks to. */
 export class VersionsInfo {
@@ -25,9 +28,9 @@ export class VersionsInfo {
   }
 
   /** The service's version; each value read before a missing or odd one is kept. */
-  async loadServer(): Promise<void> {
+  async loadServer(getServerInfo: ServerInfoLoader): Promise<void> {
     try {
-      const result = await new CResponderStubs().getServerInfo();
+      const result = await getServerInfo();
       if (!result || result.errcode !== 0 || !isJsonMap(result.data)) return;
       const data = result.data;
       this.serverAppVersion = readText(readMap(data, 'version'), 'app_version');

@@ -5,7 +5,6 @@ import { DateTime } from '@/data/datetime';
 import { config } from '@/config';
 import { useTr } from '@/i18n/usetr';
 import { launcher } from '@/platform/launcher';
-import { mainstart } from '@/startup';
 import './dialog_datenschutzinit.css';
 
 /** Address of the operator's privacy-notice page, before translation. */
@@ -13,8 +12,13 @@ export function datenschutzAddress(): string {
   return 'https://' + config.infoHost + '/vkarte/datenschutz/de/';
 }
 
+export interface SiteDatenschutzInitProps {
+  /** The main start-up path, run once the acknowledgement is written (handed down by the frame). */
+  mainstart: () => Promise<void>;
+}
+
 /** The privacy consent screen of the very first start. */
-export function SiteDatenschutzInit() {
+export function SiteDatenschutzInit({ mainstart }: SiteDatenschutzInitProps) {
   const { tr } = useTr();
   const busy = useRef(false);
 

@@ -58,6 +58,32 @@ describe('EncryptedWebStore', () => {
     expect(await store.get('k')).toBeNull();
   });
 
+  it('lets two stores starting together on a fresh database agree on one key', async () => {
+    await new Promise<void>((resolve, reject) => {
+      const req = indexedDB.deleteDatabase('veltrokarte-keys');
+      req.onsuccess = () => resolve();
+      req.onerror = () => reject(req.error);
+    });
+    const storage = new MapStorage();
+    await Promise.all([
+      new EncryptedWebStore(storage).set('a', 'first'),
+      new EncryptedWebStore(storage).set('b', 'second'),
+    ]);
+    const later = new EncryptedWebStore(storage);
+    expect([await later.get('a'), await later.get('b')]).toEqual(['first', 'second']);
+  });
+
+  it('puts a stored value aside as it is, without replacing an earlier one', async () => {
+    const storage = new MapStorage();
+    const store = new EncryptedWebStore(storage);
+    await store.set('k', 'value');
+    await store.keepAside('k', 'k.aside');
+    expect(storage.getItem('vk.protected.k.aside')).toBe(storage.getItem('vk.protected.k'));
+    await store.set('k', 'newer');
+    await store.keepAside('k', 'k.aside');
+    expect(await store.get('k.aside')).toBe('value');
+  });
+
   it('refuses a tampered value instead of answering garbage', async () => {
     const storage = new MapStorage();
     const store = new EncryptedWebStore(storage);

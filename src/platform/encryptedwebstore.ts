@@ -26,7 +26,11 @@ function idbRequest<T>(
   });
 }
 
-/** The AES-GCM key lives in IndexedDB as a non-extractable CryptoKey: script can use it, never read it. */
+/**
+ * The AES-GCM key lives in IndexedDB as a non-extractable CryptoKey: script can use it, never read
+ * it. Two tabs or stores may start together on a fresh database; `add` fails for all but the first
+ * to store its key, and the others take that one, so every value is written under the same key.
+ */
 async function loadOrCreateKey(): Promise<CryptoKey> {
   const db = await openDb();
   try {
@@ -36,8 +40,15 @@ async function loadOrCreateKey(): Promise<CryptoKey> {
       'encrypt',
       'decrypt',
     ]);
-    await idbRequest(db, 'readwrite', (s) => s.put(key, KEY_ID));
-    return key;
+    try {
+      await idbRequest(db, 'readwrite', (s) => s.add(key, KEY_ID));
+      return key;
+    } catch (error) {
+      if (!(error instanceof DOMException && error.name === 'ConstraintError')) throw error;
+    }
+    const winner = await idbRequest<CryptoKey | undefined>(db, 'readonly', (s) => s.get(KEY_ID));
+    if (!winner) throw new Error('the stored key vanished');
+    return winner;
   } finally {
     db.close();
   }
@@ -102,5 +113,11 @@ export class EncryptedWebStore implements KeyValueStore {
 
   async remove(key: string): Promise<void> {
     this.storage.removeItem(PREFIX + key);
+  }
+
+  async keepAside(key: string, backupKey: string): Promise<void> {
+    const stored = this.storage.getItem(PREFIX + key);
+    if (stored === null || this.storage.getItem(PREFIX + backupKey) !== null) return;
+    this.storage.setItem(PREFIX + backupKey, stored);
   }
 }

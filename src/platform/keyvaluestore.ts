@@ -4,6 +4,11 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
+  /**
+   * Copies the stored form of `key`, as it is and without reading it, to `backupKey`, unless
+   * `backupKey` already holds something. Missing where the store cannot copy unread values.
+   */
+  keepAside?(key: string, backupKey: string): Promise<void>;
 }
 
 /** In-memory store: the fake for tests, and a fallback where no storage exists. */
@@ -23,5 +28,12 @@ export class MemoryStore implements KeyValueStore {
   async remove(key: string): Promise<void> {
     this.writes++;
     this.data.delete(key);
+  }
+
+  async keepAside(key: string, backupKey: string): Promise<void> {
+    const value = this.data.get(key);
+    if (value === undefined || this.data.has(backupKey)) return;
+    this.writes++;
+    this.data.set(backupKey, value);
   }
 }

@@ -1,14 +1,22 @@
+import { Capacitor } from '@capacitor/core';
 import { ScreenOrientation } from '@capacitor/screen-orientation';
 
-// Android's activity is declared sensorPortrait, so 'portrait' allows both upright and upside
-// down. Browsers reject orientation locks outside full screen: that is not an error for us.
+// On Android the plugin's lock('portrait') pins upright portrait and overrides the manifest, and
+// after unlock() nothing returns to both portrait orientations. The activity is declared
+// sensorPortrait, which keeps upright and upside down, so Android gets neither call; what the
+// screen may do while the app is inactive is not visible anyway. Browsers reject orientation
+// locks outside full screen: that is not an error for us.
+
+const onAndroid = () => Capacitor.getPlatform() === 'android';
 
 /** Portrait upside down and portrait up. */
 export async function allowPortraitOnly(): Promise<void> {
+  if (onAndroid()) return;
   await ScreenOrientation.lock({ orientation: 'portrait' }).catch(() => undefined);
 }
 
-/** All four orientations. */
+/** All four orientations; on Android the portrait setting of the activity stays. */
 export async function allowAllOrientations(): Promise<void> {
+  if (onAndroid()) return;
   await ScreenOrientation.unlock().catch(() => undefined);
 }

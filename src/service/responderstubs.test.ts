@@ -81,6 +81,15 @@ const scriptedFetch: FetchLike = async (url, init) => {
 
 const stubs = () => new CResponderStubs(new CRest(scriptedFetch));
 
+/** A transport that fails below the result records for the given tokens (a fault of our own). */
+function faultyStubs(...tokens: string[]): CResponderStubs {
+  const rest = new CRest(scriptedFetch);
+  const get = rest.getRequest.bind(rest);
+  rest.getRequest = (token, path, query) =>
+    tokens.includes(token) ? Promise.reject(new Error('kaputt')) : get(token, path, query);
+  return new CResponderStubs(rest);
+}
+
 const DAY = 24 * 3600 * 1000;
 const iso = (offsetMs: number) => DateTime.fromEpochMillis(Date.now() + offsetMs).toIsoString();
 
@@ -321,12 +330,20 @@ describe('updateAbos outcomes', () => {
     expect(sent.map((s) => s.token)).toEqual(['t1']);
   });
 
-  it('stops at a failure the transport does not turn into a result: nothing removed, nothing written', async () => {
+  it('counts a rejected HTTP call as a failed download and goes on', async () => {
     store('1', '2', '3');
     answers.set('t1', code(2000));
     answers.set('t2', { kind: 'broken' });
-    await expect(stubs().updateAbos()).rejects.toThrow('malformed HTTP answer');
-    expect(sent.map((s) => s.token)).toEqual(['t1', 't2']);
+    expect(await stubs().updateAbos()).toBe(UpdateTicketError.aboinvalid);
+    expect(sent.map((s) => s.token)).toEqual(['t1', 't2', 't3']);
+    expect(await storedAboids()).toEqual(['2', '3']);
+  });
+
+  it('stops at a failure of its own: nothing removed, nothing written', async () => {
+    store('1', '2', '3');
+    answers.set('t1', code(2000));
+    await expect(faultyStubs('t2').updateAbos()).rejects.toThrow('kaputt');
+    expect(sent.map((s) => s.token)).toEqual(['t1']);
     expect(AppData.abos.map((a) => a.aboid)).toEqual(['1', '2', '3']);
     expect(AppData.abos[0].invalid).toBe(true);
     expect(await storedAboids()).toBeNull();
@@ -381,10 +398,21 @@ describe('overlapping updateAbos calls', () => {
     expect(await storedAboids()).toEqual(['1']);
   });
 
+  it('hand each caller the subscriptions its own call dropped, also after the next has run', async () => {
+    store('1', '2');
+    answers.set('t2', code(2000));
+    const first = stubs().updateAbosReport();
+    const second = stubs().updateAbosReport();
+    await second;
+    expect(await first).toMatchObject({ outcome: UpdateTicketError.aboinvalid });
+    expect((await first).invalidAbos.map((a) => a.aboid)).toEqual(['2']);
+    expect(await second).toEqual({ outcome: UpdateTicketError.success, invalidAbos: [] });
+  });
+
   it('a call that fails does not block the next one', async () => {
     store('1');
-    answers.set('t1', [{ kind: 'broken' }, ok([VALID_NOW()])]);
-    const first = stubs().updateAbos();
+    answers.set('t1', ok([VALID_NOW()]));
+    const first = faultyStubs('t1').updateAbos();
     const second = stubs().updateAbos();
     await expect(first).rejects.toThrow();
     expect(await second).toBe(UpdateTicketError.success);
@@ -497,8 +525,12 @@ describe('the other operations on the wire', () => {
     });
   });
 
-  it('lets a failure the transport does not turn into a result end the operation', async () => {
+  it('hands a rejected HTTP call back as the 9000 result with its message', async () => {
     answers.set('', { kind: 'broken' });
-    await expect(stubs().getFAQsML('')).rejects.toThrow('malformed HTTP answer');
+    expect(await stubs().getFAQsML('')).toMatchObject({
+      failed: true,
+      errcode: 9000,
+      errdesc: 'malformed HTTP answer',
+    });
   });
 });

@@ -20,6 +20,12 @@ function carried(outcome: RestOutcome): RestResult {
   return outcome.result;
 }
 
+/** The outcome of one update, with the subscriptions that this update dropped as no longer valid. */
+export interface UpdateReport {
+  outcome: UpdateTicketError;
+  invalidAbos: AboData[];
+}
+
 /** The catalogue of service calls. Holds no state of its own; any instance serves any call. */
 export class CResponderStubs {
   private readonly rest: CRest;
@@ -33,7 +39,16 @@ export class CResponderStubs {
    * invalid and writes the list. `_abotoken` (the subscription just added, if any) does not
    * narrow the download: every stored subscription is refreshed on every call.
    */
-  updateAbos(_abotoken = ''): Promise<UpdateTicketError> {
+  async updateAbos(_abotoken = ''): Promise<UpdateTicketError> {
+    return (await this.updateAbosReport(_abotoken)).outcome;
+  }
+
+  /**
+   * updateAbos, answering also the subscriptions this call dropped. A caller that shows them
+   * reads them here: `AppData.invalidAbos` already belongs to the next queued update once the
+   * caller has waited for anything else (closing a page, for instance).
+   */
+  updateAbosReport(_abotoken = ''): Promise<UpdateReport> {
     const previous = updatesPending > 0 ? updateTail : null;
     updatesPending += 1;
     const run = (async () => {
@@ -52,13 +67,14 @@ export class CResponderStubs {
     return run;
   }
 
-  private async updateAllAbos(): Promise<UpdateTicketError> {
+  private async updateAllAbos(): Promise<UpdateReport> {
     let aboinvalid = 0;
     let exception = 0;
     let success = 0;
     // A fresh list rather than clearing the old one: whoever still holds the previous update's
     // list keeps it intact.
-    AppData.invalidAbos = [];
+    const invalidAbos: AboData[] = [];
+    AppData.invalidAbos = invalidAbos;
 
     // Walk a snapshot: the list may change while we wait for the network (the user removes a
     // subscription). One that has left the list meanwhile is not downloaded any more.
@@ -91,10 +107,11 @@ export class CResponderStubs {
 
     await AppData.writeAbos();
 
-    if (aboinvalid > 0) return UpdateTicketError.aboinvalid;
-    if (success > 0) return UpdateTicketError.success;
-    if (exception === 0) return UpdateTicketError.noticketfound;
-    return UpdateTicketError.exception;
+    const report = (outcome: UpdateTicketError): UpdateReport => ({ outcome, invalidAbos });
+    if (aboinvalid > 0) return report(UpdateTicketError.aboinvalid);
+    if (success > 0) return report(UpdateTicketError.success);
+    if (exception === 0) return report(UpdateTicketError.noticketfound);
+    return report(UpdateTicketError.exception);
   }
 
   async aboVerify(aboid: string, email: string, kvpid: string): Promise<RestResult> {

@@ -485,8 +485,27 @@ describe('network failures', () => {
     expect(received).toEqual([]);
   });
 
-  it('a failure that is not a network failure propagates', async () => {
-    const broken: FetchLike = () => Promise.reject(new RangeError('kaputt'));
-    await expect(new CRest(broken).getRequest('tok', '/abo/load')).rejects.toThrow(RangeError);
-  });
+  // Capacitor's native HTTP rejects with the plugin's own error, not a TypeError.
+  it.each<[string, unknown, string]>([
+    [
+      'a plugin error',
+      Object.assign(new Error('Unable to resolve host "svc.test"'), { code: 'UNAVAILABLE' }),
+      'Unable to resolve host "svc.test"',
+    ],
+    ['an error object that is no Error', { message: 'timeout', code: 'ERR' }, 'timeout'],
+    ['a bare text', 'offline', 'offline'],
+  ])(
+    'any other rejection of the call, %s, is the error side with 9000 and its message',
+    async (_, error, message) => {
+      const native: FetchLike = () => Promise.reject(error);
+      for (const send of [
+        (rest: CRest) => rest.getRequest('tok', '/abo/load'),
+        (rest: CRest) => rest.postRequest('tok', { abotermination: {} }),
+      ]) {
+        const outcome = await send(new CRest(native));
+        expect(outcome).toMatchObject({ ok: false, result: { failed: true, errcode: 9000 } });
+        expect(outcome.result.errdesc).toBe(message);
+      }
+    },
+  );
 });

@@ -115,6 +115,16 @@ function networkMessage(error: TypeError): string {
   return error.message;
 }
 
+/** The message of a failure of the HTTP call, whatever the runtime rejected with. */
+function failureMessage(error: unknown): string {
+  if (error instanceof TypeError) return networkMessage(error);
+  if (typeof error === 'object' && error !== null) {
+    const message: unknown = (error as { message?: unknown }).message;
+    if (typeof message === 'string') return message;
+  }
+  return String(error);
+}
+
 /** HTTP transport to the operator's service. Holds no state between requests. */
 export class CRest {
   private readonly fetchImpl: FetchLike;
@@ -153,8 +163,10 @@ export class CRest {
     try {
       response = await this.receive(url, { method, headers, body, cache: 'no-store' });
     } catch (error) {
-      if (error instanceof TypeError) return failure(networkMessage(error));
-      throw error;
+      // Capacitor's native HTTP rejects with the plugin's own error rather than a TypeError:
+      // every failure of the call is a transport failure. Our own deadline never gets here, it
+      // answers the 408 stand-in before it aborts.
+      return failure(failureMessage(error));
     }
 
     if (response.status === 200) {

@@ -18,10 +18,13 @@ const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
 vi.mock('@/service/responderstubs', () => ({
   CResponderStubs: class {
     updateAbos = updateAbos;
+    // The list of the call, taken when its outcome arrives.
+    updateAbosReport = async () => ({
+      outcome: await updateAbos(),
+      invalidAbos: AppData.invalidAbos,
+    });
   },
 }));
-// Resuming re-runs the frame; these tests render the page on its own.
-vi.mock('./runapp', () => ({ runApp: () => undefined }));
 
 const DAY = 24 * 3600 * 1000;
 
@@ -76,7 +79,11 @@ function showHome(updateOnStart = true) {
   const s = shell();
   render(
     <PageContextProvider value={s.context}>
-      <MyHomePage title="Veltrokarte" updateOnStart={updateOnStart} />
+      <MyHomePage
+        title="Veltrokarte"
+        updateOnStart={updateOnStart}
+        runFrameAgain={() => undefined}
+      />
     </PageContextProvider>,
   );
   return s;

@@ -31,8 +31,6 @@ import { PageKuendigungAbos } from '@/abos/page_kuendigungabos';
 import { StartBody } from './widget_startbody';
 import { PageSettings } from './page_settings';
 import { PageWeitereInfos } from './page_weitereinfos';
-import { runApp } from './runapp';
-import { MyApp } from './myapp';
 import { usePageContext, type PageContext } from './pagecontext';
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
@@ -42,6 +40,8 @@ export interface MyHomePageProps {
   title: string;
   /** Read once, when the page is created: run a silent update then. */
   updateOnStart: boolean;
+  /** Runs the main frame again, as on every return to the foreground (the frame hands it down). */
+  runFrameAgain: () => void;
 }
 
 /** The navigation operations of the home page; other screens get them as callbacks. */
@@ -66,7 +66,7 @@ const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
 /** The app's permanent first page: title bar, side menu and the content it chooses itself. */
-export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
+export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePageProps) {
   const { tr } = useTr();
   const context = usePageContext();
   const contextRef = useRef<PageContext>(context);
@@ -78,6 +78,10 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const identity = useRef(0);
   const initialUpdate = useRef(updateOnStart);
+  const runFrameAgainRef = useRef(runFrameAgain);
+  useLayoutEffect(() => {
+    runFrameAgainRef.current = runFrameAgain;
+  }, [runFrameAgain]);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
   const [nav] = useState<HomeNavigation>(() => {
@@ -129,10 +133,10 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
   useLayoutEffect(() => {
     mounted.current = true;
     const silentUpdate = () => {
-      new CResponderStubs().updateAbos().then(
-        (outcome) => {
+      new CResponderStubs().updateAbosReport().then(
+        ({ outcome, invalidAbos }) => {
           if (outcome === UpdateTicketError.aboinvalid && mounted.current) {
-            void showAlertDialog(contextRef.current, expiredAbosContent('silent'));
+            void showAlertDialog(contextRef.current, expiredAbosContent('silent', invalidAbos));
           }
           nav.navtovkartelist();
         },
@@ -144,7 +148,7 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
         void allowAllOrientations();
       } else if (state === 'resumed') {
         void allowPortraitOnly();
-        runApp(<MyApp updateOnStart={false} />);
+        runFrameAgainRef.current();
         silentUpdate();
       }
     };
@@ -187,9 +191,18 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
   }, []);
 
   const closeMenu = () => menuRef.current?.close() ?? Promise.resolve(false);
-  const pushAfterMenu = (render: () => ReactElement) => {
-    void closeMenu().then(() => contextRef.current.nav.push(render));
+  // One choice per opening of the menu: the entries stay under the finger while the menu slides
+  // shut, and a quick second tap would otherwise push the page twice.
+  const choosing = useRef(false);
+  const choose = (act: () => Promise<unknown>) => {
+    if (choosing.current) return;
+    choosing.current = true;
+    void act()
+      .catch(() => undefined)
+      .finally(() => (choosing.current = false));
   };
+  const pushAfterMenu = (render: () => ReactElement) =>
+    choose(() => closeMenu().then(() => contextRef.current.nav.push(render)));
 
   return (
     <>
@@ -209,10 +222,12 @@ export function MyHomePage({ title, updateOnStart }: MyHomePageProps) {
               <IonItem
                 button
                 detail={false}
-                onClick={() => {
-                  nav.navtovkartelist();
-                  void closeMenu();
-                }}
+                onClick={() =>
+                  choose(() => {
+                    nav.navtovkartelist();
+                    return closeMenu();
+                  })
+                }
               >
                 <IonLabel>{tr('Veltrokarte')}</IonLabel>
               </IonItem>

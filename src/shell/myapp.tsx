@@ -2,9 +2,11 @@ import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react'
 import { IonApp, IonNav } from '@ionic/react';
 import { captureHardwareBack, leaveApp } from '@/platform/backbutton';
 import { MyHomePage } from './main_homepage';
+import { runApp } from './runapp';
 import { MessageBarHost } from './messagebar';
 import { AlertDialogHost } from './alertdialog';
-import { PageContextProvider, pageContextFor, type NavStack } from './pagecontext';
+import { PageContextProvider, pageContextFor } from './pagecontext';
+import { handleBackButton, ionNavStack, type AppNavStack, type BackButtonScene } from './navstack';
 import { isLoadingPageShown } from './updatescreen';
 import {
   ACCENT_COLOR,
@@ -64,55 +66,27 @@ export function themeVariables(accent: ArgbColor = ACCENT_COLOR): Record<string,
   return vars;
 }
 
-/**
- * The page stack on IonNav. Operations run one after the other: while a push is still in its
- * transition the stack does not count the new page yet, so a back press right after it would
- * otherwise leave the app instead of closing that page.
- */
-function ionNavStack(nav: () => HTMLIonNavElement | null): NavStack {
-  let settled: Promise<unknown> = Promise.resolve();
-  const inTurn = <T,>(step: () => Promise<T>): Promise<T> => {
-    const run = settled.then(step);
-    settled = run.catch(() => undefined);
-    return run;
-  };
-  return {
-    push: (render) =>
-      inTurn(async () => {
-        await nav()?.push(render);
-      }),
-    pop: () =>
-      inTurn(async () => {
-        const el = nav();
-        if (el && (await el.canGoBack())) await el.pop();
-      }),
-    canGoBack: () => inTurn(async () => (await nav()?.canGoBack()) ?? false),
-  };
-}
-
-/**
- * The Android back button: ignored while the loading page is shown; an open dialog or side
- * menu closes first; else the top page closes, and on the home page the app is left.
- */
-function useBackButton(stack: NavStack): void {
+/** The Android back button, decided by `handleBackButton`. */
+function useBackButton(stack: AppNavStack): void {
   useEffect(() => {
     const release = captureHardwareBack();
+    const scene: BackButtonScene = {
+      async overlayOrMenuOpen() {
+        const menu = document.querySelector('ion-menu');
+        return (
+          document.querySelector(OVERLAYS) !== null || (menu !== null && (await menu.isOpen()))
+        );
+      },
+      isLoadingPageShown,
+      leaveApp,
+    };
     const onBack = (ev: Event) => {
       const detail = (
         ev as CustomEvent<{
           register(priority: number, handler: (next: () => void) => unknown): void;
         }>
       ).detail;
-      detail.register(BACK_BUTTON_PRIORITY, async (next) => {
-        if (isLoadingPageShown()) return;
-        const menu = document.querySelector('ion-menu');
-        if (document.querySelector(OVERLAYS) || (menu && (await menu.isOpen()))) {
-          next();
-          return;
-        }
-        if (await stack.canGoBack()) await stack.pop();
-        else await leaveApp();
-      });
+      detail.register(BACK_BUTTON_PRIORITY, (next) => handleBackButton(stack, scene, next));
     };
     document.addEventListener('ionBackButton', onBack);
     return () => {
@@ -122,11 +96,14 @@ function useBackButton(stack: NavStack): void {
   }, [stack]);
 }
 
+// Running the frame again re-renders the same tree: open pages keep their state.
+const runAgain = () => runApp(<MyApp updateOnStart={false} />);
+
 /** The main frame: theme, the page stack with the home page at its root, message bars and dialogs. */
 export function MyApp({ updateOnStart }: MyAppProps) {
   // The root is built once; running the frame again keeps the stack and the home page's state.
   const [root] = useState(() => () => (
-    <MyHomePage title={APP_TITLE} updateOnStart={updateOnStart} />
+    <MyHomePage title={APP_TITLE} updateOnStart={updateOnStart} runFrameAgain={runAgain} />
   ));
   const navRef = useRef<HTMLIonNavElement>(null);
   const [getNav] = useState(() => () => navRef.current);

@@ -14,6 +14,11 @@ const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
 vi.mock('@/service/responderstubs', () => ({
   CResponderStubs: class {
     updateAbos = updateAbos;
+    // The list of the call, taken when its outcome arrives.
+    updateAbosReport = async () => ({
+      outcome: await updateAbos(),
+      invalidAbos: AppData.invalidAbos,
+    });
   },
 }));
 

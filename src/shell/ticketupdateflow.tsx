@@ -1,4 +1,5 @@
 import type { ReactNode } from 'react';
+import type { AboData } from '@/data/abodata';
 import { AppData } from '@/data/appdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { CResponderStubs } from '@/service/responderstubs';
@@ -16,7 +17,10 @@ export const EXPIRED_ABOS_TEXT =
  * update every line is white and the number reads "Abo-Nr.: "; after a silent one only the
  * text is white and the number stands alone in its parentheses.
  */
-export function expiredAbosContent(after: 'visible' | 'silent'): ReactNode {
+export function expiredAbosContent(
+  after: 'visible' | 'silent',
+  abos: readonly AboData[] = AppData.invalidAbos,
+): ReactNode {
   const visible = after === 'visible';
   return (
     <div className={visible ? 'vk-expired vk-expired-white' : 'vk-expired'}>
@@ -24,7 +28,7 @@ export function expiredAbosContent(after: 'visible' | 'silent'): ReactNode {
         {tr(EXPIRED_ABOS_TEXT)}
       </p>
       <div className="vk-expired-gap" />
-      {AppData.invalidAbos.map((abo, i) => (
+      {abos.map((abo, i) => (
         <div key={i} className="vk-expired-line">
           {abo.firstname} {abo.lastname} ({visible ? 'Abo-Nr.: ' : ''}
           {abo.aboid})
@@ -54,7 +58,9 @@ export async function runTicketUpdateFlow(
   try {
     await openDialog(context);
     loadingShown = true;
-    const outcome = await new CResponderStubs().updateAbos();
+    // The dropped subscriptions of this update: by the time the loading page has closed, the
+    // next queued update may have begun its own list.
+    const { outcome, invalidAbos } = await new CResponderStubs().updateAbosReport();
     loadingShown = false;
     await nav.pop();
     home.navtovkartelist();
@@ -68,7 +74,8 @@ export async function runTicketUpdateFlow(
         );
         break;
       case UpdateTicketError.aboinvalid:
-        if (home.isMounted()) await showAlertDialog(context, expiredAbosContent('visible'));
+        if (home.isMounted())
+          await showAlertDialog(context, expiredAbosContent('visible', invalidAbos));
         break;
       default:
         break;
