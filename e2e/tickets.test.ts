@@ -49,6 +49,12 @@ describe('ticket display', () => {
       .locator('.vk-code-first img')
       .evaluate((img) => img.getBoundingClientRect().width);
     expect(width).toBeGreaterThanOrEqual(412 - 2 * 16 - 1);
+    // Drawn larger than it is, so without smoothing: sharp module edges for the scanner.
+    expect(
+      await ticket
+        .locator('.vk-code-first img')
+        .evaluate((img) => getComputedStyle(img).imageRendering),
+    ).toBe('pixelated');
     expect(await scanShown(page, '[data-screen="ShowTicket"] .vk-code-first img')).toBe(
       codeTextOf('100001', 0),
     );
