@@ -108,7 +108,7 @@ describe('ticket display', () => {
   it('moves the security icon while the phone is tilted and keeps it still when flat', async () => {
     const cdp = await context.newCDPSession(page);
     // Chromium sends motion events only when all three sensors have readings.
-    for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope']) {
+    for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'] as const) {
       await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
     }
     const reading = (x: number) => ({ xyz: { x, y: 0, z: 9.81 } });
