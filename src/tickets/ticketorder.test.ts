@@ -4,8 +4,8 @@ import { collectTickets, sorttickets, tileLook } from './ticketorder';
 import { aboOf, listOf, ticketOf, type Kind } from './testing/fixtures';
 
 /** "A1:valid B1:coming" -> tickets named A1, B1 of those kinds. */
-function tickets(spec: string) {
-  return spec.split(' ').map((s) => {
+function tickets(collected: string) {
+  return collected.split(' ').map((s) => {
     const [name, kind] = s.split(':');
     return ticketOf(kind as Kind, name);
   });
