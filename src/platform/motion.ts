@@ -12,6 +12,8 @@ export type AccelerationSource = (listener: (reading: Acceleration) => void) => 
 
 const finite = (v: number | null | undefined) => typeof v === 'number' && Number.isFinite(v);
 
+// The motion plugin is the browser's devicemotion event on every platform; on Android the
+// WebView delivers it from the device's accelerometer.
 const pluginSource: AccelerationSource = (listener) => {
   let ended = false;
   // Only this listener's handle is removed: removeAllListeners breaks every later listener.
