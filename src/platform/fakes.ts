@@ -5,6 +5,8 @@ import { replaceDevice, type DeviceInfo } from './device';
 import { replaceAppInfo, type PackageInfo } from './appinfo';
 import { replaceLauncher } from './launcher';
 import { replaceConnectivity } from './connectivity';
+import { replaceBrightness } from './brightness';
+import { replaceAccelerationSource, type Acceleration } from './motion';
 
 /** In-memory platform for unit tests; fields may be changed by a test before use. */
 export interface FakePlatform {
@@ -15,6 +17,14 @@ export interface FakePlatform {
   connected: boolean;
   launched: string[];
   launchAnswer: boolean;
+  /** What a brightness reading answers; an Error makes every brightness call reject. */
+  brightness: number | Error;
+  /** Brightness levels set, in order; a reset gives the screen's own level back and is -1. */
+  brightnessSet: number[];
+  /** Listeners of the accelerometer stream now attached. */
+  motionListeners: Set<(reading: Acceleration) => void>;
+  /** Sends one reading to every attached listener. */
+  tilt(x: number, y?: number, z?: number): void;
 }
 
 export function installPlatformFakes(): FakePlatform {
@@ -26,6 +36,12 @@ export function installPlatformFakes(): FakePlatform {
     connected: true,
     launched: [],
     launchAnswer: true,
+    brightness: 0.4,
+    brightnessSet: [],
+    motionListeners: new Set(),
+    tilt(x, y = 0, z = 9.81) {
+      for (const l of [...fake.motionListeners]) l({ x, y, z });
+    },
   };
   replacePlainStore(fake.plain);
   replaceProtectedStore(fake.protected);
@@ -33,6 +49,19 @@ export function installPlatformFakes(): FakePlatform {
   replaceDevice({ getInfo: () => answer(fake.device) });
   replaceAppInfo({ getInfo: () => answer(fake.app) });
   replaceConnectivity({ isConnected: async () => fake.connected });
+  const brightnessCall = async <T>(result: () => T): Promise<T> => {
+    if (fake.brightness instanceof Error) throw fake.brightness;
+    return result();
+  };
+  replaceBrightness({
+    get: () => brightnessCall(() => fake.brightness as number),
+    set: (level) => brightnessCall(() => void fake.brightnessSet.push(level)),
+    reset: () => brightnessCall(() => void fake.brightnessSet.push(-1)),
+  });
+  replaceAccelerationSource((listener) => {
+    fake.motionListeners.add(listener);
+    return () => fake.motionListeners.delete(listener);
+  });
   replaceLauncher({
     open: async (url) => {
       fake.launched.push(url);

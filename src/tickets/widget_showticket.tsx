@@ -1,18 +1,25 @@
+import { IonContent } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
-import { PlaceholderBody } from '@/shell/placeholder';
+import { showTicketTexts } from './ticketface';
+import { ExampleTicket } from './widget_exampleticket';
+import './tickets.css';
 
 export interface ShowTicketProps {
   ticket: TicketData;
 }
 
-/** The ticket face shown to inspectors (placeholder). */
-export function ShowTicket({ ticket }: ShowTicketProps) {
+/** The face for a record, with a margin of 16; `screen` names the screen for the tests. */
+export function TicketBody({ ticket, screen }: ShowTicketProps & { screen: string }) {
   return (
-    <PlaceholderBody name="ShowTicket">
-      <p className="vk-placeholder-holder">
-        {ticket.firstname} {ticket.lastname}
-      </p>
-      <p>{ticket.produktname}</p>
-    </PlaceholderBody>
+    <IonContent scrollY={false}>
+      <div className="vk-showticket" data-screen={screen}>
+        <ExampleTicket {...showTicketTexts(ticket)} ticket={ticket} />
+      </div>
+    </IonContent>
   );
+}
+
+/** One ticket record as the ticket face. */
+export function ShowTicket({ ticket }: ShowTicketProps) {
+  return <TicketBody ticket={ticket} screen="ShowTicket" />;
 }

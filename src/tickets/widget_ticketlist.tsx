@@ -1,6 +1,15 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import {
+  IonContent,
+  IonRefresher,
+  IonRefresherContent,
+  type RefresherEventDetail,
+} from '@ionic/react';
 import type { AboDataList } from '@/data/abolist';
 import type { TicketData } from '@/data/ticketdata';
-import { PlaceholderBody } from '@/shell/placeholder';
+import { collectTickets } from './ticketorder';
+import { TicketKachel } from './widget_ticketkachel';
+import './tickets.css';
 
 export interface TicketlistPageProps {
   abolist: AboDataList;
@@ -8,11 +17,54 @@ export interface TicketlistPageProps {
   onUpdate: () => void;
 }
 
-/** The list of current and coming tickets (placeholder). */
-export function TicketlistPage({ abolist }: TicketlistPageProps) {
+/** Builds its content only once it comes near the visible part of the list. */
+function OnDemand({ children }: { children: ReactNode }) {
+  const ref = useRef<HTMLDivElement>(null);
+  const [shown, setShown] = useState(() => typeof IntersectionObserver === 'undefined');
+  useEffect(() => {
+    const el = ref.current;
+    if (shown || !el) return;
+    const observer = new IntersectionObserver(
+      (entries) => {
+        if (entries.some((e) => e.isIntersecting)) setShown(true);
+      },
+      { rootMargin: '200px 0px' },
+    );
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, [shown]);
   return (
-    <PlaceholderBody name="TicketlistPage">
-      <p data-tickets={abolist.getTicketCount()}>{abolist.getTicketCount()} Tickets</p>
-    </PlaceholderBody>
+    <div ref={ref} className={shown ? undefined : 'vk-tile-pending'}>
+      {shown && children}
+    </div>
+  );
+}
+
+/** The current and coming tickets, valid ones first; pulling down starts the visible update. */
+export function TicketlistPage({ abolist, onOpenTicket, onUpdate }: TicketlistPageProps) {
+  // Collected once: the list stays as it is until the home page shows a new one.
+  const [tickets] = useState(() => collectTickets(abolist));
+  const refresh = (ev: CustomEvent<RefresherEventDetail>) => {
+    onUpdate();
+    // The update flow shows its own progress.
+    void ev.detail.complete();
+  };
+  return (
+    <IonContent className="vk-ticketlist">
+      <IonRefresher slot="fixed" onIonRefresh={refresh}>
+        <IonRefresherContent />
+      </IonRefresher>
+      <div
+        className="vk-ticketlist-inset"
+        data-screen="TicketlistPage"
+        data-tickets={tickets.length}
+      >
+        {tickets.map((ticket, i) => (
+          <OnDemand key={`${i}-${ticket.uuid}`}>
+            <TicketKachel ticket={ticket} onOpenTicket={onOpenTicket} />
+          </OnDemand>
+        ))}
+      </div>
+    </IonContent>
   );
 }

@@ -1,0 +1,48 @@
+import { useEffect, useRef, useState, type ReactNode } from 'react';
+import { Accelerometer } from './accelerometer';
+import { IconMotion } from './motionrule';
+
+export const TICK_MS = 20;
+
+export interface MovingIconProps {
+  icon: ReactNode;
+  /** The icon's width in the motion rule. */
+  size: number;
+}
+
+/** The laid-out width of the area; 0 when it has none or cannot be measured. */
+function widthOf(el: HTMLElement | null): number {
+  try {
+    const w = el?.getBoundingClientRect().width ?? 0;
+    return Number.isFinite(w) ? w : 0;
+  } catch {
+    return 0;
+  }
+}
+
+/**
+ * The security icon that slides sideways as the phone is tilted. Only the icon re-renders, and
+ * only when its rounded position changes; the rest of the ticket face never does on a tick.
+ */
+export function MovingIcon({ icon, size }: MovingIconProps) {
+  const area = useRef<HTMLDivElement>(null);
+  const [motion] = useState(() => new IconMotion(size));
+  const [left, setLeft] = useState(motion.left);
+  useEffect(() => {
+    const accelerometer = new Accelerometer();
+    const timer = setInterval(() => {
+      if (motion.tick(() => widthOf(area.current), accelerometer.values[0])) setLeft(motion.left);
+    }, TICK_MS);
+    return () => {
+      clearInterval(timer);
+      accelerometer.cancel();
+    };
+  }, [motion]);
+  return (
+    <div ref={area} className="vk-movingicon-area">
+      <div className="vk-movingicon" style={{ left, top: 10 }} data-left={left}>
+        {icon}
+      </div>
+    </div>
+  );
+}

@@ -1,0 +1,174 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { setupIonicReact } from '@ionic/react';
+import { DateTime } from '@/data/datetime';
+import { TicketData } from '@/data/ticketdata';
+import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { aboOf } from './testing/fixtures';
+import { showTicketTexts } from './ticketface';
+import { ExampleTicket } from './widget_exampleticket';
+
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+function record(over: Partial<TicketData> = {}): TicketData {
+  const t = Object.assign(new TicketData(), {
+    firstname: 'Anna',
+    lastname: 'Berger',
+    birthday: DateTime.local(1988, 4, 17),
+    validFrom: DateTime.local(2024, 6, 1, 0, 0),
+    validTo: DateTime.local(2024, 6, 28, 23, 59, 59),
+    qrcodeB64: PNG,
+    securecodeB64: PNG,
+    produktname: 'Veltrokarte',
+    produktzone: 'Gesamtnetz',
+    produkttext: 'Monatsabo, 2. Klasse',
+    preis: '49,00',
+    ...over,
+  });
+  aboOf('a', t).aboid = '100001';
+  return t;
+}
+
+/** The face top to bottom: header, then each row of the column (images as [image]). */
+function face(container: HTMLElement): string[] {
+  const header = [...container.querySelectorAll('.vk-face-header span')].map((s) => s.textContent);
+  const rows = [...container.querySelectorAll('.vk-face-column > *')].map((row) => {
+    if (row.className.startsWith('vk-gap-')) return `(${row.className.slice(7)})`;
+    const img = row.querySelector('img');
+    if (img) return img.src.startsWith('data:') ? '[code image]' : `[${img.getAttribute('src')}]`;
+    return row.textContent ?? '';
+  });
+  return [`${header[0]} | ${header[1]}`, ...rows];
+}
+
+const showRecord = (t: TicketData) =>
+  face(render(<ExampleTicket {...showTicketTexts(t)} ticket={t} />).container);
+
+describe('ExampleTicket', () => {
+  let fake: FakePlatform;
+  beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+  beforeEach(() => {
+    fake = installPlatformFakes();
+  });
+  afterEach(() => {
+    cleanup();
+    vi.useRealTimers();
+  });
+
+  it('shows every line of a full record, in order', () => {
+    expect(showRecord(record())).toEqual([
+      'Veltrokarte | 01.06.2024 00:00',
+      '[code image]',
+      '(10)',
+      'Anna Berger',
+      '(5)',
+      'Geburtsdatum: 17.04.1988',
+      '(10)',
+      'Veltrokarte',
+      'Gültig von:   01.06.2024 00:00',
+      'Gültig bis:   28.06.2024 23:59',
+      '(10)',
+      'Gesamtnetz',
+      '(10)',
+      'Monatsabo, 2. Klasse',
+      '(10)',
+      'Abo-Nummer: 100001',
+      'Gesamtpreis: 49,00 €',
+      '(10)',
+      '[code image]',
+    ]);
+  });
+
+  it('shows the example ticket without a record', () => {
+    const { container } = render(
+      <ExampleTicket
+        holder="Max Mustermann"
+        validFromText="01.03.2023 10:00"
+        validToText="31.03.2023 10:00"
+        birthdayText="01.01.2001"
+      />,
+    );
+    expect(face(container)).toEqual([
+      ' | 01.03.2023 10:00',
+      '[assets/images/qrcode_beispiel_gross.png]',
+      '(10)',
+      'Max Mustermann',
+      '(5)',
+      'Geburtsdatum: ',
+      '(10)',
+      '',
+      'Gültig von:   01.03.2023 10:00',
+      'Gültig bis:   31.03.2023 10:00',
+      '(10)',
+      '',
+      '(10)',
+      '',
+      '(10)',
+      'Abo-Nummer: ',
+      'Gesamtpreis:  €',
+      '(10)',
+    ]);
+  });
+
+  it.each<[string, Partial<TicketData>, (lines: string[]) => void]>([
+    [
+      'both codes empty',
+      { qrcodeB64: '', securecodeB64: '' },
+      (l) => {
+        expect(l[1]).toBe('Kein Ticket-Bild vorhanden');
+        expect(l.at(-1)).toBe('(10)');
+      },
+    ],
+    [
+      'a first code that is no Base64 and a second that is no image',
+      { qrcodeB64: '%%%', securecodeB64: btoa('not an image') },
+      (l) => {
+        expect(l[1]).toBe('Kein Ticket-Bild vorhanden');
+        expect(l.at(-1)).toBe('(10)');
+      },
+    ],
+    ['no validTo', { validTo: null }, (l) => expect(l).toContain('Gültig bis:   ')],
+    [
+      'no validFrom',
+      { validFrom: null },
+      (l) => {
+        expect(l[0]).toBe('Veltrokarte | ');
+        expect(l).toContain('Gültig von:   ');
+      },
+    ],
+    ['no date of birth', { birthday: null }, (l) => expect(l).toContain('Geburtsdatum: ')],
+  ])('a record with %s', (_case, over, check) => {
+    check(showRecord(record(over)));
+  });
+
+  it('shows no subscription number for a record without a subscription', () => {
+    const t = record();
+    t.abo = null;
+    expect(showRecord(t)).toContain('Abo-Nummer: ');
+  });
+
+  it('shows "Kein Ticket-Bild vorhanden" when the first code image cannot be drawn', () => {
+    const { container } = render(
+      <ExampleTicket {...showTicketTexts(record())} ticket={record()} />,
+    );
+    const [first, second] = container.querySelectorAll('img.vk-code-image');
+    fireEvent.error(first);
+    fireEvent.error(second);
+    expect(face(container)[1]).toBe('Kein Ticket-Bild vorhanden');
+    expect(container.querySelectorAll('.vk-code-second')).toHaveLength(0);
+  });
+
+  it('leaves the brightness alone until tapped, and resets it after 8 seconds though the face is gone', async () => {
+    vi.useFakeTimers();
+    const t = record();
+    const { container, unmount } = render(<ExampleTicket {...showTicketTexts(t)} ticket={t} />);
+    await act(() => vi.advanceTimersByTimeAsync(100));
+    expect(fake.brightnessSet).toEqual([]);
+    await act(async () => fireEvent.click(container.querySelector('.vk-face-column')!));
+    expect(fake.brightnessSet).toEqual([1]);
+    unmount();
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(fake.brightnessSet).toEqual([1, -1]);
+  });
+});

@@ -1,0 +1,117 @@
+import { useState, type SyntheticEvent } from 'react';
+import { IonRippleEffect } from '@ionic/react';
+import type { TicketData } from '@/data/ticketdata';
+import { BrightnessHold } from './brightnesshold';
+import { codeImageUrl } from './codeimage';
+import { MovingIcon } from './moving_icon';
+import './tickets.css';
+
+export interface ExampleTicketProps {
+  holder: string;
+  validFromText: string;
+  validToText: string;
+  birthdayText: string;
+  /** The ticket shown; absent for the example ticket with its built-in code image. */
+  ticket?: TicketData | null;
+}
+
+export const NO_CODE_IMAGE = 'Kein Ticket-Bild vorhanden';
+const EXAMPLE_CODE = 'assets/images/qrcode_beispiel_gross.png';
+const ICON_SIZE = 35;
+
+/** Sharp module edges for the scanner when the image is drawn larger than it is. */
+function pixelateWhenScaledUp(ev: SyntheticEvent<HTMLImageElement>) {
+  const img = ev.currentTarget;
+  img.classList.toggle('vk-code-pixelated', img.naturalWidth < img.getBoundingClientRect().width);
+}
+
+function CodeImage(props: { src: string; alt: string; onBroken?: () => void }) {
+  return (
+    <img
+      className="vk-code-image"
+      src={props.src}
+      alt={props.alt}
+      onLoad={pixelateWhenScaledUp}
+      onError={props.onBroken}
+    />
+  );
+}
+
+/** A code image from Base64, or null when there is none to show. */
+function useCodeImage(base64: string): [string | null, () => void] {
+  const [url, setUrl] = useState(() => (base64 === '' ? null : codeImageUrl(base64)));
+  return [url, () => setUrl(null)];
+}
+
+/** The ticket face shown to inspectors; a tap holds the screen at full brightness for 8 seconds. */
+export function ExampleTicket(props: ExampleTicketProps) {
+  // Taken once: later changes of the inputs are not picked up.
+  const [face] = useState(() => ({
+    holder: props.holder,
+    validFromText: props.validFromText,
+    validToText: props.validToText,
+    birthdayText: props.ticket ? props.birthdayText : '',
+    productName: props.ticket?.produktname ?? '',
+    ticket: props.ticket ?? null,
+  }));
+  const [hold] = useState(() => new BrightnessHold());
+  const ticket = face.ticket;
+  const [qrcode, qrcodeBroken] = useCodeImage(ticket?.qrcodeB64 ?? '');
+  const [securecode, securecodeBroken] = useCodeImage(ticket?.securecodeB64 ?? '');
+
+  let firstCode;
+  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt="" />;
+  else if (qrcode) firstCode = <CodeImage src={qrcode} alt="" onBroken={qrcodeBroken} />;
+  else firstCode = <div className="vk-code-missing">{NO_CODE_IMAGE}</div>;
+
+  return (
+    <div
+      className="vk-face ion-activatable"
+      data-screen-part="ticketface"
+      onClick={() => void hold.makeBright()}
+    >
+      <div className="vk-face-header">
+        <span className="vk-face-product">{face.productName}</span>
+        <span className="vk-face-from">{face.validFromText}</span>
+      </div>
+      <div className="vk-face-iconbox">
+        <MovingIcon
+          size={ICON_SIZE}
+          icon={
+            <img
+              className="vk-face-icon"
+              src="assets/images/icon/gyrologo.png"
+              alt=""
+              width={ICON_SIZE}
+            />
+          }
+        />
+      </div>
+      <div className="vk-face-column">
+        <div className="vk-code-slot vk-code-first">{firstCode}</div>
+        <div className="vk-gap-10" />
+        <div className="vk-face-line">{face.holder}</div>
+        <div className="vk-gap-5" />
+        <div className="vk-face-line">{`Geburtsdatum: ${face.birthdayText}`}</div>
+        <div className="vk-gap-10" />
+        <div className="vk-face-line vk-face-bold">{ticket?.produktname ?? ''}</div>
+        <div className="vk-face-line vk-face-bold">{`Gültig von:   ${face.validFromText}`}</div>
+        <div className="vk-face-line vk-face-bold">{`Gültig bis:   ${face.validToText}`}</div>
+        <div className="vk-gap-10" />
+        <div className="vk-face-line">{ticket?.produktzone ?? ''}</div>
+        <div className="vk-gap-10" />
+        <div className="vk-face-line vk-face-justified">{ticket?.produkttext ?? ''}</div>
+        <div className="vk-gap-10" />
+        <div className="vk-face-line">{`Abo-Nummer: ${ticket?.abo?.aboid ?? ''}`}</div>
+        <div className="vk-face-line">{`Gesamtpreis: ${ticket?.preis ?? ''} €`}</div>
+        <div className="vk-gap-10" />
+        {securecode && (
+          <div className="vk-code-slot vk-code-second">
+            <CodeImage src={securecode} alt="" onBroken={securecodeBroken} />
+          </div>
+        )}
+      </div>
+      <IonRippleEffect />
+    </div>
+  );
+}
