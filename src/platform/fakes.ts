@@ -5,6 +5,7 @@ import { replaceDevice, type DeviceInfo } from './device';
 import { replaceAppInfo, type PackageInfo } from './appinfo';
 import { replaceLauncher } from './launcher';
 import { replaceConnectivity } from './connectivity';
+import { replaceAssets } from './assets';
 
 /** In-memory platform for unit tests; fields may be changed by a test before use. */
 export interface FakePlatform {
@@ -15,6 +16,8 @@ export interface FakePlatform {
   connected: boolean;
   launched: string[];
   launchAnswer: boolean;
+  /** Files shipped with the app, by path. */
+  assets: Map<string, string>;
 }
 
 export function installPlatformFakes(): FakePlatform {
@@ -26,6 +29,7 @@ export function installPlatformFakes(): FakePlatform {
     connected: true,
     launched: [],
     launchAnswer: true,
+    assets: new Map(),
   };
   replacePlainStore(fake.plain);
   replaceProtectedStore(fake.protected);
@@ -37,6 +41,13 @@ export function installPlatformFakes(): FakePlatform {
     open: async (url) => {
       fake.launched.push(url);
       return fake.launchAnswer;
+    },
+  });
+  replaceAssets({
+    readText: async (path) => {
+      const text = fake.assets.get(path);
+      if (text === undefined) throw new Error(`no asset ${path}`);
+      return text;
     },
   });
   return fake;

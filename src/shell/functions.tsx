@@ -3,7 +3,6 @@ import { tr } from '@/i18n/i18n';
 import { connectivity } from '@/platform/connectivity';
 import { launcher } from '@/platform/launcher';
 import { DynpageType } from '@/enums/dynpagetype';
-import { PageDyn } from '@/dynPages/page_dyn';
 import type { PageContext } from './pagecontext';
 import { UpdateScreen } from './updatescreen';
 
@@ -30,6 +29,9 @@ const OFFLINE_SCHEMES = new Set(['tel', 'mailto']);
 export async function mylaunchUrl(address: string, context?: PageContext): Promise<boolean> {
   try {
     if (context && address === INAPP_CONTACT) {
+      // Loaded here rather than imported: the information page opens its links through this
+      // function, and a static import would close a circle between the two modules.
+      const { PageDyn } = await import('@/dynPages/page_dyn');
       await context.nav.push(() => (
         <PageDyn title={tr('Kontakt')} pageType={DynpageType.kontakt} />
       ));
