@@ -7,9 +7,9 @@ import {
   IonTitle,
   IonToolbar,
 } from '@ionic/react';
-import type { DynpageType } from '@/enums/dynpagetype';
-import { useTr } from '@/i18n/usetr';
-import { mylaunchUrl } from '@/shell/functions';
+import { DynpageType } from '@/enums/dynpagetype';
+import { tr } from '@/i18n/i18n';
+import { mylaunchUrl, registerContactPage } from '@/shell/functions';
 import { HtmlView } from '@/shell/htmlview';
 import { usePageContext } from '@/shell/pagecontext';
 import { DynPageData } from './dynamicpagedata';
@@ -28,7 +28,6 @@ const LINK_FAILED_MS = 3000;
  * newest text in one step: the service's, else the cached copy, else the one shipped with the app.
  */
 export function PageDyn({ title, pageType }: PageDynProps) {
-  const { tr } = useTr();
   const context = usePageContext();
   const [text, setText] = useState('');
   const [data] = useState(() => new DynPageData(pageType));
@@ -74,3 +73,6 @@ export function PageDyn({ title, pageType }: PageDynProps) {
     </>
   );
 }
+
+// "inapp://page_contact" in any text opens this page for the contact details.
+registerContactPage(() => <PageDyn title={tr('Kontakt')} pageType={DynpageType.kontakt} />);
