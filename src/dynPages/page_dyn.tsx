@@ -1,16 +1,78 @@
-import type { DynpageType } from '@/enums/dynpagetype';
-import { PlaceholderPage } from '@/shell/placeholder';
+import { useEffect, useState } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { DynpageType } from '@/enums/dynpagetype';
+import { tr } from '@/i18n/i18n';
+import { mylaunchUrl, registerContactPage } from '@/shell/functions';
+import { HtmlView } from '@/shell/htmlview';
+import { usePageContext } from '@/shell/pagecontext';
+import { DynPageData } from './dynamicpagedata';
+import './page_dyn.css';
 
 export interface PageDynProps {
   title: string;
   pageType: DynpageType;
 }
 
-/** One information page (placeholder). */
+/** Message bar shown for three seconds when a link in the text cannot be opened. */
+const LINK_FAILED_MS = 3000;
+
+/**
+ * One information page. It stays empty until the service has answered or failed, then shows the
+ * newest text in one step: the service's, else the cached copy, else the one shipped with the app.
+ */
 export function PageDyn({ title, pageType }: PageDynProps) {
+  const context = usePageContext();
+  const [text, setText] = useState('');
+  const [data] = useState(() => new DynPageData(pageType));
+
+  useEffect(() => {
+    let shown = true;
+    void (async () => {
+      await data.loadPageData().catch(() => false);
+      await data.updatePageData().catch(() => false);
+      // A page closed meanwhile drops the late result.
+      if (shown) setText(data.getContent());
+    })();
+    return () => {
+      shown = false;
+    };
+  }, [data]);
+
+  const onLink = (address: string) => {
+    void mylaunchUrl(address, context).then((opened) => {
+      if (!opened)
+        context.showMessageBar(
+          tr('Fehler – Bitte überprüfen Sie Ihre Internetverbindung'),
+          LINK_FAILED_MS,
+        );
+    });
+  };
+
   return (
-    <PlaceholderPage name="PageDyn" title={title}>
-      <p data-pagetype={pageType}>{pageType}</p>
-    </PlaceholderPage>
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{title}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <div className="vk-dynpage" data-screen="PageDyn" data-pagetype={pageType}>
+          <HtmlView html={text} onLink={onLink} />
+        </div>
+      </IonContent>
+    </>
   );
 }
+
+// "inapp://page_contact" in any text opens this page for the contact details.
+registerContactPage(() => <PageDyn title={tr('Kontakt')} pageType={DynpageType.kontakt} />);

@@ -43,13 +43,24 @@ describe('localisation facility', () => {
     expect(currentLocale()).toBe('en');
   });
 
-  it('prefers the saved choice and keeps a new one under "locale"', async () => {
-    fake.plain.data.set(LOCALE_KEY, 'en');
+  it.each([
+    // device languages, saved choice, language chosen
+    [['en-GB', 'de-DE'], 'de', 'en'],
+    [['de-AT'], 'en', 'de'],
+    [['fr-FR'], 'en', 'en'],
+    [['fr-FR'], null, 'de'],
+  ])('with device languages %j and saved %j starts in %s', async (device, saved, chosen) => {
+    languages.mockReturnValue(device);
+    if (saved) fake.plain.data.set(LOCALE_KEY, saved);
     await initI18n();
+    expect(currentLocale()).toBe(chosen);
+  });
+
+  it('keeps a new choice under "locale"', async () => {
+    await initI18n();
+    await setLocale('en');
+    expect(fake.plain.data.get(LOCALE_KEY)).toBe('en');
     expect(currentLocale()).toBe('en');
-    await setLocale('de');
-    expect(fake.plain.data.get(LOCALE_KEY)).toBe('de');
-    expect(currentLocale()).toBe('de');
   });
 
   it('shows the key of a missing entry, dots and colons included, and fills "{}"', async () => {

@@ -23,7 +23,12 @@ export function fillPositional(text: string, args: readonly unknown[]): string {
   return text.replace(/\{\}/g, (m) => (i < args.length ? String(args[i++]) : m));
 }
 
-/** Reads the saved choice, else the device's language, else German, and loads the tables. */
+/**
+ * Takes the device's language when the app has it, else the language saved last (the one the app
+ * followed before the device switched to a language it lacks), else German, and loads the tables.
+ * The device comes first: the saved value only mirrors an earlier device language, and a device
+ * switched while the app was not running must still switch the app.
+ */
 export async function initI18n(): Promise<I18n> {
   const saved = await plainStore()
     .get(LOCALE_KEY)
@@ -34,7 +39,7 @@ export async function initI18n(): Promise<I18n> {
       .find((l) => l !== null) ?? null;
   await i18n.init({
     resources: { de: { translation: de }, en: { translation: en } },
-    lng: asSupported(saved) ?? device ?? fallbackLocale,
+    lng: device ?? asSupported(saved) ?? fallbackLocale,
     fallbackLng: fallbackLocale,
     supportedLngs: [...supportedLocales],
     // German texts are the keys and contain ':' and '.'.

@@ -7,6 +7,7 @@ import { replaceLauncher } from './launcher';
 import { replaceConnectivity } from './connectivity';
 import { replaceBrightness } from './brightness';
 import { replaceAccelerationSource, type Acceleration } from './motion';
+import { replaceAssets } from './assets';
 
 /** In-memory platform for unit tests; fields may be changed by a test before use. */
 export interface FakePlatform {
@@ -25,6 +26,8 @@ export interface FakePlatform {
   motionListeners: Set<(reading: Acceleration) => void>;
   /** Sends one reading to every attached listener. */
   tilt(x: number, y?: number, z?: number): void;
+  /** Files shipped with the app, by path. */
+  assets: Map<string, string>;
 }
 
 export function installPlatformFakes(): FakePlatform {
@@ -42,6 +45,7 @@ export function installPlatformFakes(): FakePlatform {
     tilt(x, y = 0, z = 9.81) {
       for (const l of [...fake.motionListeners]) l({ x, y, z });
     },
+    assets: new Map(),
   };
   replacePlainStore(fake.plain);
   replaceProtectedStore(fake.protected);
@@ -66,6 +70,13 @@ export function installPlatformFakes(): FakePlatform {
     open: async (url) => {
       fake.launched.push(url);
       return fake.launchAnswer;
+    },
+  });
+  replaceAssets({
+    readText: async (path) => {
+      const text = fake.assets.get(path);
+      if (text === undefined) throw new Error(`no asset ${path}`);
+      return text;
     },
   });
   return fake;

@@ -1,9 +1,6 @@
-import type { ReactNode } from 'react';
-import { tr } from '@/i18n/i18n';
+import type { ReactElement, ReactNode } from 'react';
 import { connectivity } from '@/platform/connectivity';
 import { launcher } from '@/platform/launcher';
-import { DynpageType } from '@/enums/dynpagetype';
-import { PageDyn } from '@/dynPages/page_dyn';
 import type { PageContext } from './pagecontext';
 import { UpdateScreen } from './updatescreen';
 
@@ -12,6 +9,16 @@ export { generateMaterialColorFromColor } from './materialcolor';
 
 /** The in-app address of the contact page, as information pages link to it. */
 export const INAPP_CONTACT = 'inapp://page_contact';
+
+let contactPage: (() => ReactElement) | null = null;
+
+/**
+ * The information page tells how the contact page is built. It opens its own links through
+ * `mylaunchUrl`, so importing it here would close a circle between the two modules.
+ */
+export function registerContactPage(render: () => ReactElement): void {
+  contactPage = render;
+}
 
 /**
  * Schemes we hand to the platform. Addresses come from service content too, so anything that
@@ -30,9 +37,8 @@ const OFFLINE_SCHEMES = new Set(['tel', 'mailto']);
 export async function mylaunchUrl(address: string, context?: PageContext): Promise<boolean> {
   try {
     if (context && address === INAPP_CONTACT) {
-      await context.nav.push(() => (
-        <PageDyn title={tr('Kontakt')} pageType={DynpageType.kontakt} />
-      ));
+      if (!contactPage) return false;
+      await context.nav.push(contactPage);
       return true;
     }
     const scheme = new URL(address).protocol.replace(/:$/, '').toLowerCase();

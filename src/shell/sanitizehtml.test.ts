@@ -55,11 +55,13 @@ describe('sanitising HTML texts', () => {
   it('keeps simple styling and drops style that loads something', () => {
     const div = parsed(
       '<p style="color: red"><b>fett</b> <i>kursiv</i> <u>unter</u></p>' +
-        '<span style="background: url(https://evil.example/p.png)">x</span>',
+        '<span style="background: url(https://evil.example/p.png)">x</span>' +
+        '<span style="background: \\75 rl(https://evil.example/p.png)">y</span>',
     );
     expect(div.querySelector('p')?.getAttribute('style')).toBe('color: red');
     expect(div.querySelectorAll('b, i, u')).toHaveLength(3);
-    expect(div.querySelector('span')?.hasAttribute('style')).toBe(false);
+    expect(div.querySelectorAll('span[style]')).toHaveLength(0);
+    expect(div.querySelectorAll('span')).toHaveLength(2);
   });
 
   it('keeps inline images only', () => {

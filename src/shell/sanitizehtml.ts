@@ -36,8 +36,11 @@ const FORBID_TAGS = [
 /** Attributes that load or submit something, whatever their value. */
 const FORBID_ATTR = ['srcset', 'action', 'formaction', 'background', 'poster', 'ping', 'xmlns'];
 
-/** A style value that could fetch something or bind behaviour. */
-const LOADING_CSS = /url\s*\(|image-set\s*\(|@import|expression\s*\(|behavio(u)?r\s*:|binding/i;
+/**
+ * A style value that could fetch something or bind behaviour. A backslash counts too: CSS escapes
+ * spell "url(" in ways no pattern keeps up with (`\75 rl(`), and simple styling needs none.
+ */
+const LOADING_CSS = /url\s*\(|image-set\s*\(|@import|expression\s*\(|behavio(u)?r\s*:|binding|\\/i;
 
 /** Images only from the text itself: a remote address would report the reader to its host. */
 const INLINE_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,/i;
