@@ -221,6 +221,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
         ref={emailRef}
         className={fieldClass('vk-kuendigung-email', errors.email)}
         fill="outline"
+        // Not type="email": the browser trims such values, and the address goes out as typed.
         type="text"
         inputmode="email"
         autocapitalize="off"
