@@ -82,7 +82,11 @@ describe('removing and cancelling subscriptions', () => {
     await page.getByText('Ticket entfernen', { exact: true }).click();
     const removal = screenNamed(page, 'PageDeleteAbos');
     await expect.poll(() => removal.isVisible()).toBe(true);
-    await removal.getByRole('checkbox', { name: 'Anna Berger' }).click();
+    const anna = removal.getByRole('checkbox', { name: 'Anna Berger' });
+    await anna.click();
+    await expect
+      .poll(() => anna.evaluate((el) => (el as HTMLIonCheckboxElement).checked))
+      .toBe(true);
     await screenshot(page, 'abos-removal');
     await page.getByRole('button', { name: 'Ticket(s) entfernen' }).click();
 
