@@ -26,6 +26,7 @@ import {
   type KuendigungErrors,
   type TypeIndex,
 } from './kuendigung';
+import './abos.css';
 
 export interface KuendigungAboPageProps {
   abo: AboData;
