@@ -1,16 +1,67 @@
+import { useRef, useState } from 'react';
+import {
+  IonBackButton,
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { AppData } from '@/data/appdata';
 import type { AboDataList } from '@/data/abolist';
-import { PlaceholderPage } from '@/shell/placeholder';
+import { useTr } from '@/i18n/usetr';
+import { usePageContext } from '@/shell/pagecontext';
+import { initialSelection, removeSelectedAbos } from './aboremoval';
+import { AbolistPage } from './widget_abolist';
 
 export interface PageDeleteAbosProps {
   onDone: () => void;
   abolist: AboDataList;
 }
 
-/** The page for removing subscriptions from the device (placeholder). */
-export function PageDeleteAbos({ abolist }: PageDeleteAbosProps) {
+/** Removes the checked subscriptions from the device; the service is not told. */
+export function PageDeleteAbos({ onDone, abolist }: PageDeleteAbosProps) {
+  const { tr, trPlural } = useTr();
+  const context = usePageContext();
+  // The tiles and their positions as the page opened: an update in the background may change
+  // the stored list meanwhile, and a position must still mean the subscription that was shown.
+  const [shown] = useState(() => Array.from(abolist));
+  const [selection] = useState(() => initialSelection(shown));
+  const removed = useRef(false);
+
+  const remove = () => {
+    // A second tap while the pages close would remove by stale positions.
+    if (removed.current) return;
+    removed.current = true;
+    const count = removeSelectedAbos(shown, selection);
+    void AppData.writeAbos().catch(() => false);
+    // This page and the settings page beneath it.
+    void context.nav.pop().catch(() => undefined);
+    void context.nav.pop().catch(() => undefined);
+    onDone();
+    context.showMessageBar(trPlural('Tickets entfernt', count), 3000);
+  };
+
   return (
-    <PlaceholderPage name="PageDeleteAbos" title="Veltrokarte">
-      <p data-abos={abolist.length}>{abolist.length} Abos</p>
-    </PlaceholderPage>
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>Veltrokarte</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="vk-abos-page" data-screen="PageDeleteAbos">
+          <AbolistPage abolist={shown} selectable selection={selection} />
+        </div>
+      </IonContent>
+      <IonFooter className="vk-abos-footer">
+        <IonButton onClick={remove}>{tr('Ticket(s) entfernen')}</IonButton>
+      </IonFooter>
+    </>
   );
 }

@@ -1,17 +1,52 @@
+import { useState } from 'react';
+import {
+  IonBackButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
-import { PlaceholderPage } from '@/shell/placeholder';
+import { HtmlView } from '@/shell/htmlview';
+import { mylaunchUrl } from '@/shell/functions';
+import { AbolistPage } from './widget_abolist';
 
 export interface PageKuendigungAbosProps {
   abolist: AboDataList;
 }
 
-/** The start page of a cancellation (placeholder). */
+export const PARTNER_NOTICE =
+  'Kunden der <b>KXB</b>, <b>RZV</b> und <b>TQB</b>, müssen über den Anbieter kündigen bei dem ' +
+  'Sie das Ticket abgeschlossen haben. Bitte wenden Sie sich an Ihren zuständigen Anbieter';
+
+/** The start of a cancellation: the subscriptions with their cancel buttons. */
 export function PageKuendigungAbos({ abolist }: PageKuendigungAbosProps) {
   const { tr } = useTr();
+  const [showNotice] = useState(() => abolist.some((abo) => abo.can_terminate !== true));
   return (
-    <PlaceholderPage name="PageKuendigungAbos" title={tr('Kündigung')}>
-      <p data-abos={abolist.length}>{abolist.length} Abos</p>
-    </PlaceholderPage>
+    <>
+      <IonHeader>
+        <IonToolbar color="primary">
+          <IonButtons slot="start">
+            <IonBackButton defaultHref="" />
+          </IonButtons>
+          <IonTitle>{tr('Kündigung')}</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent scrollY={false}>
+        <div className="vk-abos-page" data-screen="PageKuendigungAbos">
+          {showNotice && (
+            <div className="vk-kuendigung-notice">
+              <p className="vk-kuendigung-heading">{tr('Hinweis')}</p>
+              <HtmlView html={tr(PARTNER_NOTICE)} onLink={(address) => void mylaunchUrl(address)} />
+              <p className="vk-kuendigung-heading">{tr('Welches V-Karte möchten Sie kündigen?')}</p>
+            </div>
+          )}
+          <AbolistPage abolist={abolist} showCancel />
+        </div>
+      </IonContent>
+    </>
   );
 }

@@ -51,7 +51,7 @@ describe('TicketlistPage', () => {
     expect(valid.querySelector('.vk-tile-product')?.textContent).toBe('Veltrokarte');
     expect(valid.querySelector('.vk-tile-holder')?.textContent).toBe('Vera Mustermann');
     expect(valid.querySelector('.vk-tile-from')?.textContent).toMatch(
-      /^Gültig von \d\d\.\d\d\.\d{4} \d\d:\d\d$/,
+      /^Gültig von: \d\d\.\d\d\.\d{4} \d\d:\d\d$/,
     );
     expect(valid.querySelector('.vk-tile-status')).toBeNull();
     expect(valid.querySelector('ion-button')?.textContent).toBe('Ticket öffnen');

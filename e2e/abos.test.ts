@@ -1,0 +1,236 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import {
+  control,
+  messageText,
+  openApp,
+  screenNamed,
+  screenshot,
+  seedDevice,
+  serviceRequests,
+  phoneForEachTest,
+} from './support';
+import { demoCase } from '../sandbox/seed';
+
+const LOAD_ERROR =
+  'Die Kündigungszeitpunkte konnten nicht geladen werden. Bitte überprüfen Sie Ihre Internetverbindung!';
+const CANCEL_FAILED = 'Das Abo konnte nicht gekündigt werden. Es ist ein Fehler aufgetreten!';
+const DATES_PATH = '/abo/possible_termination_dates';
+
+interface Cancellation {
+  aboid: string;
+  abotermination: { email: string; canceldt: string; type: string; reason: string };
+}
+
+const cancellations = async () =>
+  (await control<{ cancellations: Cancellation[] }>('GET', 'cancellations')).cancellations;
+
+const loads = async () =>
+  (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length;
+
+/** "2027-01-31" for "31.01.2027". */
+const wireDate = (shown: string) => shown.split('.').reverse().join('-');
+
+describe('removing and cancelling subscriptions', () => {
+  const phone = phoneForEachTest();
+  let page: Page;
+  beforeEach(() => ({ page } = phone));
+
+  async function startWith(
+    ...abos: ('single' | 'currentAndNext' | 'cancellable' | 'notCancellable')[]
+  ) {
+    await seedDevice(page, { abos });
+    await openApp(page);
+    await expect.poll(loads).toBe(abos.length);
+  }
+
+  const form = () => screenNamed(page, 'KuendigungAboPage');
+  const loadingPage = () => page.locator('.vk-updatescreen');
+
+  /** The cancellation form of the first subscription that offers it. */
+  async function openCancellation() {
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Kündigung', { exact: true }).click();
+    await expect.poll(() => screenNamed(page, 'PageKuendigungAbos').isVisible()).toBe(true);
+    await page.getByRole('button', { name: 'Abo kündigen' }).first().click();
+    await expect.poll(() => form().isVisible()).toBe(true);
+  }
+
+  /** Chooses an entry of one of the form's drop-down lists; answers the entries offered. */
+  async function choose(list: 'dates' | 'type', entry: number): Promise<string[]> {
+    await form().locator(`ion-select.vk-kuendigung-${list}`).click();
+    const options = page.locator('ion-popover ion-radio');
+    await options.first().waitFor();
+    const offered = await options.allInnerTexts();
+    await options.nth(entry).click();
+    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    return offered;
+  }
+
+  const emailField = () => form().locator('ion-input.vk-kuendigung-email input');
+
+  async function sendOrdinary(email: string) {
+    await choose('dates', 0);
+    await choose('type', 0);
+    await emailField().fill(email);
+    await form().getByRole('button', { name: 'Kündigen' }).click();
+  }
+
+  it('removes the checked one of two subscriptions, tells the count and keeps the other', async () => {
+    await startWith('single', 'currentAndNext');
+    await page.getByRole('button', { name: 'Einstellungen' }).click();
+    await page.getByText('Ticket entfernen', { exact: true }).click();
+    const removal = screenNamed(page, 'PageDeleteAbos');
+    await expect.poll(() => removal.isVisible()).toBe(true);
+    const anna = removal.getByRole('checkbox', { name: 'Anna Berger' });
+    await anna.click();
+    await expect
+      .poll(() => anna.evaluate((el) => (el as HTMLIonCheckboxElement).checked))
+      .toBe(true);
+    await screenshot(page, 'abos-removal');
+    await page.getByRole('button', { name: 'Ticket(s) entfernen' }).click();
+
+    await expect.poll(() => messageText(page)).toBe('1 Ticket entfernt');
+    await expect.poll(() => removal.count()).toBe(0);
+    await expect.poll(() => screenNamed(page, 'PageSettings').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-tickets]').getAttribute('data-tickets')).toBe('2');
+
+    // The removal was stored: a new start finds only the other subscription.
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await expect.poll(() => page.locator('[data-tickets]').getAttribute('data-tickets')).toBe('2');
+    await page.getByRole('button', { name: 'Einstellungen' }).click();
+    await expect.poll(() => screenNamed(page, 'PageSettings').isVisible()).toBe(true);
+    expect(await page.getByText('Ticket entfernen', { exact: true }).count()).toBe(0);
+  });
+
+  it('sends an extraordinary cancellation with reason and e-mail address and confirms it', async () => {
+    await startWith('cancellable', 'notCancellable');
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Kündigung', { exact: true }).click();
+    const start = screenNamed(page, 'PageKuendigungAbos');
+    await expect.poll(() => start.isVisible()).toBe(true);
+    expect(await start.textContent()).toContain('Welches V-Karte möchten Sie kündigen?');
+    // Only the subscription that can be cancelled in the app offers the button.
+    expect(await start.getByRole('button', { name: 'Abo kündigen' }).count()).toBe(1);
+    await screenshot(page, 'abos-cancellation-start');
+
+    await start.getByRole('button', { name: 'Abo kündigen' }).click();
+    await expect.poll(() => form().isVisible()).toBe(true);
+    expect(await form().textContent()).toContain('Abo-Nummer: 100004');
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.closest('ion-input')?.className))
+      .toContain('vk-kuendigung-email');
+
+    const dates = await choose('dates', 1);
+    expect(dates).toHaveLength(3);
+    for (const d of dates) expect(d).toMatch(/^\d\d\.\d\d\.\d{4}$/);
+    expect(await choose('type', 1)).toEqual([
+      'ordentliche Kündigung',
+      'außerordentliche Kündigung',
+    ]);
+    const reason = form().locator('ion-textarea.vk-kuendigung-reason textarea');
+    await expect.poll(() => reason.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.type('Umzug ins Ausland');
+    const email = demoCase('cancellable').email;
+    await emailField().fill(email);
+    await screenshot(page, 'abos-cancellation-form');
+    await form().getByRole('button', { name: 'Kündigen' }).click();
+
+    const done = screenNamed(page, 'KuendigungAboDone');
+    await expect.poll(() => done.isVisible()).toBe(true);
+    expect(await done.textContent()).toContain(
+      'Wir haben Ihre Kündigung erhalten und leiten diese an Ihren Kundenvertragspartner weiter.',
+    );
+    expect(await loadingPage().count()).toBe(0);
+    await screenshot(page, 'abos-cancellation-done');
+    expect(await cancellations()).toMatchObject([
+      {
+        aboid: '100004',
+        abotermination: {
+          email,
+          canceldt: wireDate(dates[1]),
+          type: 'außerordentlich',
+          reason: 'Umzug ins Ausland',
+        },
+      },
+    ]);
+
+    await done.getByRole('button', { name: 'Fertig' }).click();
+    await expect.poll(() => done.count()).toBe(0);
+    expect(await start.isVisible()).toBe(true);
+  });
+
+  it('tells when the e-mail address does not belong to the subscription and keeps the form', async () => {
+    await startWith('cancellable');
+    await openCancellation();
+    await sendOrdinary('someone.else@example.com');
+    await expect
+      .poll(() => messageText(page))
+      .toBe('Die eingegebene Email-Adresse passt nicht zum Abo!');
+    expect(await loadingPage().count()).toBe(0);
+    expect(await emailField().inputValue()).toBe('someone.else@example.com');
+    expect(await cancellations()).toEqual([]);
+  });
+
+  it.each([
+    ['without a list', '{"error":{"errcode":0,"errdesc":""},"data":{}}', [], LOAD_ERROR],
+    [
+      'with a text that is not a date',
+      '{"error":{"errcode":0,"errdesc":""},"data":{"possible_termination_dates":["bald","2027-01-31T00:00:00+01:00"]}}',
+      ['31.01.2027'],
+      '',
+    ],
+  ])('keeps the form usable after a date answer %s', async (_case, body, offered, message) => {
+    await control('POST', 'faults', { body, paths: [DATES_PATH] });
+    await startWith('cancellable');
+    await openCancellation();
+    if (message) await expect.poll(() => messageText(page)).toBe(message);
+    const dates = form().locator('ion-select.vk-kuendigung-dates ion-select-option');
+    await expect.poll(() => dates.allTextContents()).toEqual(offered);
+    if (!message) expect(await messageText(page)).toBe('');
+    // Without a date the form does not send.
+    await choose('type', 0);
+    await emailField().fill(demoCase('cancellable').email);
+    await form().getByRole('button', { name: 'Kündigen' }).click();
+    await expect
+      .poll(() =>
+        form()
+          .locator('ion-select.vk-kuendigung-dates')
+          .evaluate((el) => el.shadowRoot?.querySelector('.error-text')?.textContent),
+      )
+      .toBe('Bitte auswählen');
+    expect(await loadingPage().count()).toBe(0);
+    expect((await serviceRequests()).filter((r) => r.path.includes('/abotermination/'))).toEqual(
+      [],
+    );
+  });
+
+  it.each([
+    [
+      'the service fails',
+      async () => control('POST', 'faults', { status: 503, paths: ['/abotermination/save_token'] }),
+    ],
+    [
+      'the request ends without a result',
+      // The platform's HTTP layer rejects with its own error rather than an answer.
+      async () =>
+        page.addInitScript(() => {
+          const fetch = window.fetch.bind(window);
+          window.fetch = (input, init) =>
+            String(input instanceof Request ? input.url : input).includes('/abotermination/')
+              ? Promise.reject(new Error('HTTP plugin failure'))
+              : fetch(input, init);
+        }),
+    ],
+  ])('closes the loading page and keeps the form when %s', async (_case, breakIt) => {
+    await breakIt();
+    await startWith('cancellable');
+    await openCancellation();
+    await sendOrdinary(demoCase('cancellable').email);
+    await expect.poll(() => messageText(page)).toBe(CANCEL_FAILED);
+    expect(await loadingPage().count()).toBe(0);
+    expect(await form().isVisible()).toBe(true);
+    expect(await emailField().inputValue()).toBe(demoCase('cancellable').email);
+  });
+});

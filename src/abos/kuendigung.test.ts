@@ -1,0 +1,126 @@
+import { describe, expect, it } from 'vitest';
+import { DateTime } from '@/data/datetime';
+import type { JsonMap } from '@/data/jsondata';
+import { RestResult } from '@/service/restresult';
+import {
+  CANCEL_FAILED,
+  cancelationOutcome,
+  cancelationRequest,
+  CHOOSE,
+  EMAIL_MISMATCH,
+  LOAD_ERROR,
+  readTerminationDate,
+  REQUIRED,
+  terminationDatesOf,
+  validateKuendigung,
+  type KuendigungInput,
+} from './kuendigung';
+
+function result(errcode: number, data: JsonMap | null = null): RestResult {
+  const r = new RestResult();
+  r.errcode = errcode;
+  r.data = data;
+  return r;
+}
+
+const shownDates = (r: RestResult | null) => {
+  const { dates, loadError } = terminationDatesOf(r);
+  return { dates: dates.map((d) => d.format('dd.MM.yyyy')), loadError };
+};
+
+describe('termination dates of an answer', () => {
+  it.each([
+    ['no result', null],
+    ['another error code', result(1300, { possible_termination_dates: ['2027-01-31'] })],
+    ['no data', result(0)],
+    ['no list', result(0, {})],
+    ['a list that is not an array', result(0, { possible_termination_dates: '2027-01-31' })],
+    ['only unreadable entries', result(0, { possible_termination_dates: ['morgen', 7, null] })],
+  ])('%s: not loaded', (_case, r) => {
+    expect(shownDates(r)).toEqual({ dates: [], loadError: LOAD_ERROR });
+  });
+
+  it('keeps the order sent and leaves out what is not a date', () => {
+    const r = result(0, {
+      possible_termination_dates: ['2027-02-28T00:00:00', 'bald', '2027-01-31', 12, '31.01.2027'],
+    });
+    expect(shownDates(r)).toEqual({ dates: ['28.02.2027', '31.01.2027'], loadError: '' });
+  });
+
+  it('takes an empty list as loaded', () => {
+    expect(shownDates(result(0, { possible_termination_dates: [] }))).toEqual({
+      dates: [],
+      loadError: '',
+    });
+  });
+
+  it.each([
+    ['2027-01-31T00:00:00+01:00'],
+    ['2027-01-31T23:30:00-05:00'],
+    ['2027-01-31T00:00:00Z'],
+    ['2027-01-31T18:45:10.250'],
+    ['2027-01-31'],
+  ])('offers %s as the day written and sends that day back', (text) => {
+    const date = readTerminationDate(text)!;
+    expect(date.format('dd.MM.yyyy')).toBe('31.01.2027');
+    expect(date.format('yyyy-MM-dd')).toBe('2027-01-31');
+  });
+});
+
+const filled: KuendigungInput = {
+  canceldt: DateTime.local(2027, 1, 31),
+  chosenType: 0,
+  reason: '',
+  email: 'anna@example.com',
+};
+
+describe('validation', () => {
+  it.each<[string, Partial<KuendigungInput>, object]>([
+    ['a filled ordinary cancellation', {}, {}],
+    ['no date', { canceldt: null }, { canceldt: CHOOSE }],
+    ['no type', { chosenType: null }, { type: CHOOSE }],
+    ['no e-mail address', { email: '' }, { email: REQUIRED }],
+    ['blanks as e-mail address', { email: '  ' }, {}],
+    ['the second type without reason', { chosenType: 1 }, { reason: REQUIRED }],
+    ['the second type with a reason', { chosenType: 1, reason: 'Umzug' }, {}],
+    [
+      'an empty form',
+      { canceldt: null, chosenType: null, email: '' },
+      { canceldt: CHOOSE, type: CHOOSE, email: REQUIRED },
+    ],
+  ])('%s', (_case, change, errors) => {
+    expect(validateKuendigung({ ...filled, ...change })).toEqual(errors);
+  });
+});
+
+describe('the request sent', () => {
+  it.each([
+    [0, 'ordentlich', ''],
+    [1, 'außerordentlich', 'Umzug'],
+  ] as const)('type %i sends "%s" with the reason "%s"', (chosenType, type, reason) => {
+    expect(cancelationRequest({ ...filled, chosenType, reason: 'Umzug' })).toMatchObject({
+      type,
+      reason,
+    });
+  });
+
+  it('sends the e-mail address exactly as typed', () => {
+    expect(cancelationRequest({ ...filled, email: ' Anna@Example.com ' })?.email).toBe(
+      ' Anna@Example.com ',
+    );
+  });
+});
+
+describe('outcome of a cancellation', () => {
+  it.each([
+    ['accepted', result(0), { done: true }],
+    ['an e-mail address of another subscription', result(1002), { message: EMAIL_MISMATCH }],
+    ['another error code', result(1004), { message: CANCEL_FAILED }],
+    ['no usable answer', result(9000), { message: CANCEL_FAILED }],
+    ['no result at all', null, { message: CANCEL_FAILED }],
+  ])('%s', (_case, r, expected) => {
+    const outcome = cancelationOutcome(r);
+    expect(outcome).toMatchObject(expected);
+    if (!outcome.done) expect(outcome.durationMs).toBe(7000);
+  });
+});

@@ -1,0 +1,120 @@
+import { DateTime } from '@/data/datetime';
+import { isJsonMap } from '@/data/jsondata';
+import type { RestResult } from '@/service/restresult';
+
+/** The labels of the type list, ordinary first; translated on screen. */
+export const TYPE_LABELS = ['ordentliche Kündigung', 'außerordentliche Kündigung'] as const;
+
+/** What the service gets for each entry of the type list, whatever the language on screen. */
+export const TYPE_WIRE_VALUES = ['ordentlich', 'außerordentlich'] as const;
+
+export type TypeIndex = 0 | 1;
+
+/** The type that asks for a reason. */
+export const TYPE_WITH_REASON: TypeIndex = 1;
+
+export const LOAD_ERROR =
+  'Die Kündigungszeitpunkte konnten nicht geladen werden. Bitte überprüfen Sie Ihre Internetverbindung!';
+export const EMAIL_MISMATCH = 'Die eingegebene Email-Adresse passt nicht zum Abo!';
+export const CANCEL_FAILED =
+  'Das Abo konnte nicht gekündigt werden. Es ist ein Fehler aufgetreten!';
+export const CHOOSE = 'Bitte auswählen';
+export const REQUIRED = 'Muss ausgefüllt werden';
+
+/** Service code for an e-mail address that does not belong to the subscription. */
+export const ERRCODE_EMAIL_MISMATCH = 1002;
+
+// A zone at the end of a date-time text ("Z", "+01:00", "-0500", "+01").
+const ZONE = /\s?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
+
+/**
+ * One offered termination date. The day counts as written: a text with a zone is read without
+ * it, so "2027-01-31T00:00:00+01:00" stays the 31st on screen and on the wire.
+ */
+export function readTerminationDate(text: string): DateTime | null {
+  const read = DateTime.parse(text);
+  if (read === null || !read.isUtc) return read;
+  return DateTime.parse(text.replace(ZONE, '')) ?? read;
+}
+
+export interface TerminationDates {
+  dates: DateTime[];
+  /** The message to show, or "" when the dates arrived. */
+  loadError: string;
+}
+
+/**
+ * The dates of a date-list answer, in the order sent. Entries that are not readable dates are
+ * left out; an answer without a list, or whose entries are all unreadable, counts as not loaded.
+ */
+export function terminationDatesOf(result: RestResult | null): TerminationDates {
+  const failed = { dates: [], loadError: LOAD_ERROR };
+  if (result === null || result.errcode !== 0 || !isJsonMap(result.data)) return failed;
+  const list = result.data['possible_termination_dates'];
+  if (!Array.isArray(list)) return failed;
+  const dates: DateTime[] = [];
+  for (const entry of list) {
+    const date = typeof entry === 'string' ? readTerminationDate(entry) : null;
+    if (date !== null) dates.push(date);
+  }
+  if (dates.length === 0 && list.length > 0) return failed;
+  return { dates, loadError: '' };
+}
+
+export interface KuendigungInput {
+  canceldt: DateTime | null;
+  chosenType: TypeIndex | null;
+  reason: string;
+  email: string;
+}
+
+/** Field texts (untranslated) of the fields that fail; empty when the form may be sent. */
+export interface KuendigungErrors {
+  canceldt?: string;
+  type?: string;
+  reason?: string;
+  email?: string;
+}
+
+/** Checks the form as its button does. Only the empty text is empty: blanks are a value. */
+export function validateKuendigung(input: KuendigungInput): KuendigungErrors {
+  const errors: KuendigungErrors = {};
+  if (input.canceldt === null) errors.canceldt = CHOOSE;
+  if (input.chosenType === null) errors.type = CHOOSE;
+  if (input.chosenType === TYPE_WITH_REASON && input.reason === '') errors.reason = REQUIRED;
+  if (input.email === '') errors.email = REQUIRED;
+  return errors;
+}
+
+export function hasErrors(errors: KuendigungErrors): boolean {
+  return Object.keys(errors).length > 0;
+}
+
+export interface CancelationRequest {
+  canceldt: DateTime;
+  email: string;
+  reason: string;
+  type: string;
+}
+
+/** The values sent for a valid form; the reason only goes with the type that asks for it. */
+export function cancelationRequest(input: KuendigungInput): CancelationRequest | null {
+  if (input.canceldt === null || input.chosenType === null) return null;
+  return {
+    canceldt: input.canceldt,
+    email: input.email,
+    reason: input.chosenType === TYPE_WITH_REASON ? input.reason : '',
+    type: TYPE_WIRE_VALUES[input.chosenType],
+  };
+}
+
+export type CancelationOutcome =
+  { done: true } | { done: false; message: string; durationMs: number };
+
+/** What a cancellation's result means for the user; `null` is a request that ended without one. */
+export function cancelationOutcome(result: RestResult | null): CancelationOutcome {
+  if (result !== null && result.errcode === 0) return { done: true };
+  if (result !== null && result.errcode === ERRCODE_EMAIL_MISMATCH)
+    return { done: false, message: EMAIL_MISMATCH, durationMs: 7000 };
+  return { done: false, message: CANCEL_FAILED, durationMs: 7000 };
+}

@@ -1,0 +1,45 @@
+import { IonButton } from '@ionic/react';
+import type { AboData } from '@/data/abodata';
+import type { DateTime } from '@/data/datetime';
+import { useTr } from '@/i18n/usetr';
+import { usePageContext } from '@/shell/pagecontext';
+import { PageKuendigungAbo } from './page_kuendigungabo';
+import './abos.css';
+
+export interface AboKachelProps {
+  abo: AboData;
+  /** In the check-box list: without the end of validity. */
+  compact?: boolean;
+  /** Offers "Abo kündigen" when the subscription can be cancelled in the app. */
+  showCancel?: boolean;
+}
+
+function shown(value: DateTime | null): string {
+  return value ? value.format('dd.MM.yyyy HH:mm') : '';
+}
+
+/** One subscription as a tile; grey when it cannot be cancelled in the app. */
+export function AboKachel({ abo, compact = false, showCancel = false }: AboKachelProps) {
+  const { tr } = useTr();
+  const { nav } = usePageContext();
+  const fill = abo.can_terminate ? 'vk-abokachel-box' : 'vk-abokachel-box vk-abokachel-grey';
+  return (
+    <div className="vk-abokachel" data-uniqueid={abo.uniqueid}>
+      <div className={`${fill} vk-abokachel-header`}>V-Karte-Abo</div>
+      <div className={`${fill} vk-abokachel-body`}>
+        <div className="vk-abokachel-holder">
+          {abo.firstname} {abo.lastname}
+        </div>
+        <div className="vk-abokachel-from">{tr('Gültig von', shown(abo.validFrom))}</div>
+        {!compact && <div className="vk-abokachel-to">{tr('Gültig bis', shown(abo.validTo))}</div>}
+        {showCancel && abo.can_terminate && (
+          <div className="vk-abokachel-cancel">
+            <IonButton onClick={() => void nav.push(() => <PageKuendigungAbo abo={abo} />)}>
+              {tr('Abo kündigen')}
+            </IonButton>
+          </div>
+        )}
+      </div>
+    </div>
+  );
+}
