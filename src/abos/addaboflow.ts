@@ -58,6 +58,12 @@ export async function runAddAbo(values: AddAboValues, host: AddAboHost): Promise
     return;
   }
 
+  // Without a token nothing could be downloaded; that is no duplicate but a failed download.
+  if (verified.responseToken === '') {
+    await closeLoading();
+    show({ text: DOWNLOAD_FAILED_TEXT });
+    return;
+  }
   const abotoken = await AppData.initAbo(verified, values.email, values.aboid, values.kvpid);
   if (abotoken === '') {
     await closeLoading();

@@ -18,6 +18,8 @@ const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
 vi.mock('@/service/responderstubs', () => ({
   CResponderStubs: class {
     updateAbos = updateAbos;
+    // The add form loads the company list.
+    getVUs = () => new Promise(() => undefined);
   },
 }));
 // Resuming re-runs the frame; these tests render the page on its own.
