@@ -143,7 +143,7 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
           fill="outline"
           aria-label={tr('E-Mail-Adresse')}
           placeholder={tr('E-Mail-Adresse')}
-          type="email"
+          // Not type "email": the browser would strip blanks, and values go out as typed.
           inputmode="email"
           autocomplete="email"
           autocapitalize="off"
