@@ -123,7 +123,7 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
           aria-label={tr('Verkehrsunternehmen')}
           placeholder={tr('Verkehrsunternehmen')}
           interface="popover"
-          interfaceOptions={{ cssClass: 'vk-register-vu-list' }}
+          interfaceOptions={{ cssClass: 'vk-register-vu-list', size: 'cover' }}
           value={kvpid ?? undefined}
           errorText={errors.kvpid === null ? undefined : tr(errors.kvpid)}
           onIonChange={(ev) => {
