@@ -183,4 +183,20 @@ describe('RegisterPage', () => {
     expect(form.select().errorText).toBeUndefined();
     expect(aboVerify).toHaveBeenCalledWith(' 100001', '  ', 'SWV');
   });
+
+  it('starts one add flow for a quick second press', async () => {
+    const verify = pending();
+    aboVerify.mockReturnValue(verify.promise);
+    const form = showForm();
+    await act(async () => undefined);
+    await form.choose('TVG');
+    await form.type(form.email(), 'anna@example.com');
+    await form.type(form.aboid(), '100001');
+    await form.press();
+    await form.press();
+    expect(aboVerify).toHaveBeenCalledTimes(1);
+    await act(async () => verify.settle(answer(1100, {})));
+    await form.press();
+    expect(aboVerify).toHaveBeenCalledTimes(2);
+  });
 });

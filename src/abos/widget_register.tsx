@@ -51,6 +51,7 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
   const shown = useRef(false);
   const loadError = useRef('');
   const loading = useRef(false);
+  const adding = useRef(false);
   const emailField = useRef<HTMLIonInputElement>(null);
 
   /** Starts loading the company list; false when a load is already under way. */
@@ -91,13 +92,18 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
   });
 
   const submit = () => {
-    const values = { kvpid, email, aboid };
-    const found = validateRegister(values);
+    // A second press while the loading page is still coming in would add the same values again.
+    if (adding.current) return;
+    const found = validateRegister({ kvpid, email, aboid });
     setErrors(found);
     if (!isValid(found)) return;
+    adding.current = true;
     void runAddAbo(
       { email, aboid, kvpid: kvpid ?? '' },
       { context, pushed, onDone, isShown: () => shown.current },
+    ).then(
+      () => (adding.current = false),
+      () => (adding.current = false),
     );
   };
 
