@@ -1,4 +1,29 @@
-import { PlaceholderBody } from '@/shell/placeholder';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { useTr } from '@/i18n/usetr';
+import { CResponderStubs } from '@/service/responderstubs';
+import { HtmlView } from '@/shell/htmlview';
+import { mylaunchUrl } from '@/shell/functions';
+import { usePageContext } from '@/shell/pagecontext';
+import { runAddAbo } from './addaboflow';
+import {
+  APPLICATION_FORM_HTML,
+  LINK_FAILED_MS,
+  LINK_FAILED_TEXT,
+  applicationFormAddress,
+} from './applicationform';
+import {
+  VU_LOAD_ERROR,
+  companiesOf,
+  isValid,
+  placeholderVu,
+  validateRegister,
+  vuText,
+  vuValue,
+  type RegisterErrors,
+  type VuEntry,
+} from './registerform';
+import './widget_register.css';
 
 export interface RegisterPageProps {
   onDone: () => void;
@@ -6,11 +31,152 @@ export interface RegisterPageProps {
   pushed?: boolean;
 }
 
-/** The form for adding a subscription (placeholder). */
-export function RegisterPage({ pushed }: RegisterPageProps) {
+const NO_ERRORS: RegisterErrors = { kvpid: null, email: null, aboid: null };
+
+/** Ionic shows a field's error text only while the field is marked touched and invalid. */
+function fieldClass(base: string, error: string | null): string {
+  return error === null ? base : `${base} ion-touched ion-invalid`;
+}
+
+/** The form for adding a subscription, with a note for customers who have none yet. */
+export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
+  const { tr } = useTr();
+  const context = usePageContext();
+  const [vuliste, setVuliste] = useState<VuEntry[]>(() => [placeholderVu()]);
+  const [kvpid, setKvpid] = useState<string | null>(null);
+  const [email, setEmail] = useState('');
+  const [aboid, setAboid] = useState('');
+  // Validation runs only on the button; its texts stay until the next press.
+  const [errors, setErrors] = useState<RegisterErrors>(NO_ERRORS);
+  const shown = useRef(false);
+  const loadError = useRef('');
+  const loading = useRef(false);
+  const adding = useRef(false);
+  const emailField = useRef<HTMLIonInputElement>(null);
+
+  /** Starts loading the company list; false when a load is already under way. */
+  const getVuliste = useCallback((): boolean => {
+    if (loading.current) return false;
+    loading.current = true;
+    new CResponderStubs()
+      .getVUs()
+      .then(companiesOf, () => null)
+      .then((companies) => {
+        loading.current = false;
+        if (companies === null) {
+          // Not redrawn for this: the message comes with the next drawing.
+          loadError.current = VU_LOAD_ERROR;
+          return;
+        }
+        loadError.current = '';
+        if (shown.current) setVuliste((list) => [...list, ...companies]);
+      });
+    return true;
+  }, []);
+
+  useEffect(() => {
+    shown.current = true;
+    getVuliste();
+    // setFocus does nothing until the field has drawn its native input.
+    void emailField.current?.getInputElement().then((input) => {
+      if (shown.current) input.focus();
+    });
+    return () => {
+      shown.current = false;
+    };
+  }, [getVuliste]);
+
+  // After every drawing: a failed company list is loaded again, and the user is told.
+  useEffect(() => {
+    if (loadError.current !== '' && getVuliste()) context.showMessageBar(tr(loadError.current));
+  });
+
+  const submit = () => {
+    // A second press while the loading page is still coming in would add the same values again.
+    if (adding.current) return;
+    const found = validateRegister({ kvpid, email, aboid });
+    setErrors(found);
+    if (!isValid(found)) return;
+    adding.current = true;
+    void runAddAbo(
+      { email, aboid, kvpid: kvpid ?? '' },
+      { context, pushed, onDone, isShown: () => shown.current },
+    ).then(
+      () => (adding.current = false),
+      () => (adding.current = false),
+    );
+  };
+
+  const openApplicationForm = async (address: string) => {
+    if (!(await mylaunchUrl(address))) context.showMessageBar(tr(LINK_FAILED_TEXT), LINK_FAILED_MS);
+  };
+
   return (
-    <PlaceholderBody name="RegisterPage">
-      <p>pushed: {String(pushed ?? false)}</p>
-    </PlaceholderBody>
+    <IonContent>
+      <div className="vk-register" data-screen="RegisterPage">
+        <p className="vk-register-lead">
+          {tr(
+            'Sie haben sich beim Abschluss Ihres V-Karte-Abos für ein Handyticket in TAVRA V-Karte entschieden?',
+          )}
+        </p>
+        <p className="vk-register-intro">
+          {tr(
+            'Dann können Sie sich hier Ihr Ticket anzeigen lassen. Wählen Sie einfach Ihr Verkehrsunternehmen aus und geben Sie Ihre E-Mail-Adresse und Ihre Abo-Nummer ein.',
+          )}
+        </p>
+        <IonSelect
+          className={fieldClass('vk-register-vu', errors.kvpid)}
+          aria-label={tr('Verkehrsunternehmen')}
+          placeholder={tr('Verkehrsunternehmen')}
+          interface="popover"
+          interfaceOptions={{ cssClass: 'vk-register-vu-list', size: 'cover' }}
+          value={kvpid ?? undefined}
+          errorText={errors.kvpid === null ? undefined : tr(errors.kvpid)}
+          onIonChange={(ev) => {
+            const value = typeof ev.detail.value === 'string' ? ev.detail.value : '';
+            setKvpid(value === '' ? null : value);
+          }}
+        >
+          {vuliste.map((entry, i) => (
+            <IonSelectOption key={i} value={vuValue(entry)}>
+              {vuText(entry)}
+            </IonSelectOption>
+          ))}
+        </IonSelect>
+        <IonInput
+          ref={emailField}
+          className={fieldClass('vk-register-email', errors.email)}
+          fill="outline"
+          aria-label={tr('E-Mail-Adresse')}
+          placeholder={tr('E-Mail-Adresse')}
+          // Not type "email": the browser would strip blanks, and values go out as typed.
+          inputmode="email"
+          autocomplete="email"
+          autocapitalize="off"
+          value={email}
+          errorText={errors.email === null ? undefined : tr(errors.email)}
+          onIonInput={(ev) => setEmail(ev.detail.value ?? '')}
+        />
+        <IonInput
+          className={fieldClass('vk-register-aboid', errors.aboid)}
+          fill="outline"
+          aria-label={tr('Abo-Nummer')}
+          placeholder={tr('Abo-Nummer')}
+          autocapitalize="off"
+          value={aboid}
+          errorText={errors.aboid === null ? undefined : tr(errors.aboid)}
+          onIonInput={(ev) => setAboid(ev.detail.value ?? '')}
+        />
+        <IonButton className="vk-register-submit" expand="block" onClick={submit}>
+          {tr('Ticket herunterladen')}
+        </IonButton>
+        <p className="vk-register-noabo">{tr('Sie haben noch kein Abo?')}</p>
+        <HtmlView
+          className="vk-register-html"
+          html={tr(APPLICATION_FORM_HTML, applicationFormAddress())}
+          onLink={(address) => void openApplicationForm(address)}
+        />
+      </div>
+    </IonContent>
   );
 }

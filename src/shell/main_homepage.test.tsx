@@ -23,6 +23,8 @@ vi.mock('@/service/responderstubs', () => ({
       outcome: await updateAbos(),
       invalidAbos: AppData.invalidAbos,
     });
+    // The add form loads the company list.
+    getVUs = () => new Promise(() => undefined);
   },
 }));
 

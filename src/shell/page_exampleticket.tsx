@@ -1,10 +1,17 @@
-import { PlaceholderPage } from './placeholder';
+import { StartBody } from './widget_startbody';
+import { PageHeader } from './pageheader';
+import { ACCENT_COLOR } from './materialcolor';
 
 export interface PageExampleTicketProps {
   onDone: () => void;
 }
 
-/** The start page's content as the app information page (placeholder). */
-export function PageExampleTicket(_props: PageExampleTicketProps) {
-  return <PlaceholderPage name="PageExampleTicket" title="Veltrokarte" />;
+/** Information about the app: the start page's example ticket and carousel, without moving on. */
+export function PageExampleTicket({ onDone }: PageExampleTicketProps) {
+  return (
+    <>
+      <PageHeader title="Veltrokarte" />
+      <StartBody onDone={onDone} color={ACCENT_COLOR} exampleMode />
+    </>
+  );
 }

@@ -1,10 +1,16 @@
-import { PlaceholderPage } from './placeholder';
+import { RegisterPage } from '@/abos/widget_register';
+import { PageHeader } from './pageheader';
 
 export interface PageNewTicketProps {
   onDone: () => void;
 }
 
-/** The add-subscription form on a page of its own (placeholder). */
-export function PageNewTicket(_props: PageNewTicketProps) {
-  return <PlaceholderPage name="PageNewTicket" title="Veltrokarte" />;
+/** The add-subscription form on a page of its own, opened from the settings page. */
+export function PageNewTicket({ onDone }: PageNewTicketProps) {
+  return (
+    <>
+      <PageHeader title="Veltrokarte" />
+      <RegisterPage onDone={onDone} pushed />
+    </>
+  );
 }

@@ -1,0 +1,113 @@
+import { isJsonMap, type JsonMap } from '@/data/jsondata';
+import { UpdateTicketError } from '@/enums/updateticketerror';
+import type { RestResult } from '@/service/restresult';
+
+/** One entry of the company drop-down list, as the service sends it. */
+export type VuEntry = JsonMap;
+
+/** The first entry of the list: chooses nothing, so the hint shows. */
+export function placeholderVu(): VuEntry {
+  return { shortname: '', name: '' };
+}
+
+function textOf(entry: VuEntry, key: string): string {
+  const v = entry[key];
+  return typeof v === 'string' ? v : '';
+}
+
+/** The value an entry stands for: its short name, "" when it has none. */
+export function vuValue(entry: VuEntry): string {
+  return textOf(entry, 'shortname');
+}
+
+/** The text an entry shows: its name, none for the placeholder. */
+export function vuText(entry: VuEntry): string {
+  return vuValue(entry) === '' ? '' : textOf(entry, 'name');
+}
+
+/**
+ * The companies of a company-list answer, in the order received; null when the answer holds no
+ * list, which counts as a failed load. Elements that are not records are left out.
+ */
+export function companiesOf(result: RestResult): VuEntry[] | null {
+  if (result.errcode !== 0) return null;
+  const list = result.data?.['kvplist'];
+  if (!Array.isArray(list)) return null;
+  return list.filter(isJsonMap);
+}
+
+export const VU_LOAD_ERROR =
+  'Die Verkehrsunternehmen konnten nicht geladen werden. Bitte überprüfen Sie Ihre Internetverbindung!';
+
+export const CHOOSE_TEXT = 'Bitte auswählen';
+export const REQUIRED_TEXT = 'Muss ausgefüllt werden';
+
+/** The company choice: none or the placeholder fails. */
+export function validateKvpid(kvpid: string | null): string | null {
+  return kvpid === null || kvpid === '' ? CHOOSE_TEXT : null;
+}
+
+/** A text field: only the empty text fails; blanks count as typed. */
+export function validateRequired(value: string): string | null {
+  return value === '' ? REQUIRED_TEXT : null;
+}
+
+export interface RegisterInput {
+  kvpid: string | null;
+  email: string;
+  aboid: string;
+}
+
+export interface RegisterErrors {
+  kvpid: string | null;
+  email: string | null;
+  aboid: string | null;
+}
+
+export function validateRegister(input: RegisterInput): RegisterErrors {
+  return {
+    kvpid: validateKvpid(input.kvpid),
+    email: validateRequired(input.email),
+    aboid: validateRequired(input.aboid),
+  };
+}
+
+export function isValid(errors: RegisterErrors): boolean {
+  return errors.kvpid === null && errors.email === null && errors.aboid === null;
+}
+
+export const DOWNLOAD_FAILED_TEXT =
+  'Ticketdownload fehlgeschlagen - Bitte überprüfen Sie Ihre Internetverbindung!';
+export const NOT_FOUND_TEXT =
+  'Kein Ticket gefunden. Bitte überprüfen Sie Ihre Angaben oder versuchen Sie es später erneut. Mehr dazu unter „Häufige Fragen“.';
+export const NOT_FOUND_MS = 7000;
+export const DUPLICATE_TEXT = 'Ticket kann nur einmal hinzugefügt werden.';
+export const ABO_INVALID_TEXT =
+  'Kein gültiges Abo gefunden! Bitte prüfen Sie auch Ihre Zeit- und Datumseinstellungen!';
+export const UPDATE_FAILED_TEXT =
+  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
+
+/** A message bar: the text (a translation key) and its display time, standard when absent. */
+export interface Message {
+  text: string;
+  durationMs?: number;
+}
+
+/** What a verify that did not succeed tells the user. */
+export function verifyFailure(result: RestResult): Message {
+  return result.failed
+    ? { text: DOWNLOAD_FAILED_TEXT }
+    : { text: NOT_FOUND_TEXT, durationMs: NOT_FOUND_MS };
+}
+
+/** What the download after a successful verify tells the user; null for nothing. */
+export function updateMessage(outcome: UpdateTicketError): Message | null {
+  switch (outcome) {
+    case UpdateTicketError.aboinvalid:
+      return { text: ABO_INVALID_TEXT };
+    case UpdateTicketError.exception:
+      return { text: UPDATE_FAILED_TEXT };
+    default:
+      return null;
+  }
+}
