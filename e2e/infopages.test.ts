@@ -89,7 +89,8 @@ describe('information pages', () => {
     await screenshot(page, 'infos-de');
 
     await list.getByText('Informationen zur App').click();
-    await expect.poll(() => screenNamed(page, 'PageExampleTicket').isVisible()).toBe(true);
+    const example = page.locator('[data-screen="StartBody"][data-example="true"]');
+    await expect.poll(() => example.isVisible()).toBe(true);
   });
 
   it('shows the text shipped with the app when the service cannot be reached, and caches nothing', async () => {

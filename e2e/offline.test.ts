@@ -108,9 +108,11 @@ describe('the web build as an offline app', () => {
     expect(await controlled(page)).toBe(true);
     const ticket = screenNamed(page, 'ShowTicket');
     await expect.poll(() => ticket.textContent()).toContain('Anna Berger');
+    await expect.poll(() => ticket.locator('.vk-code-first img').count()).toBe(1);
     const images = await ticket
       .locator('img')
       .evaluateAll((imgs) => imgs.map((img) => (img as HTMLImageElement).naturalWidth));
+    expect(images.length).toBeGreaterThan(0);
     expect(images.every((width) => width > 0)).toBe(true);
 
     // Service calls go to the network or fail: none is kept in or answered from the caches.

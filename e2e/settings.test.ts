@@ -54,16 +54,19 @@ describe('settings and application pages', () => {
     await screenshot(page, 'settings');
 
     await openEntry('Kontakt', 'PageDyn');
-    expect(await screenNamed(page, 'PageDyn').locator('[data-pagetype]').textContent()).toBe(
-      'kontakt',
-    );
+    expect(await screenNamed(page, 'PageDyn').getAttribute('data-pagetype')).toBe('kontakt');
     await pressBack(page);
     await expect.poll(() => screenNamed(page, 'PageDyn').count()).toBe(0);
 
     await openEntry('Informationen zur App', 'StartBody');
     const example = page.locator('.ion-page', { has: screenNamed(page, 'StartBody') }).last();
     expect(await example.locator('ion-title').textContent()).toBe('Veltrokarte');
-    expect(await screenNamed(page, 'StartBody').textContent()).toContain('exampleMode: true');
+    const startBody = screenNamed(page, 'StartBody');
+    expect(await startBody.getAttribute('data-example')).toBe('true');
+    expect(await startBody.locator('[data-screen-part="ticketface"]').count()).toBe(1);
+    await expect.poll(() => startBody.locator('.swiper-slide').count()).toBe(2);
+    expect(await startBody.locator('.swiper-pagination-bullet').count()).toBe(2);
+    expect(await startBody.getByText('Überspringen').count()).toBe(0);
     // Nothing moves on by itself.
     await page.waitForTimeout(1500);
     expect(await example.isVisible()).toBe(true);
@@ -75,9 +78,9 @@ describe('settings and application pages', () => {
     expect(await rows()).toEqual([...ROWS.slice(0, 3), 'Ticket entfernen', ...ROWS.slice(3)]);
     await screenshot(page, 'settings-removal');
     await openEntry('Ticket entfernen', 'PageDeleteAbos');
-    expect(
-      await screenNamed(page, 'PageDeleteAbos').locator('[data-abos]').getAttribute('data-abos'),
-    ).toBe('2');
+    await expect
+      .poll(() => screenNamed(page, 'PageDeleteAbos').locator('.vk-abokachel').count())
+      .toBe(2);
   });
 
   it('adds another subscription and returns to the home page with all three pages closed', async () => {
