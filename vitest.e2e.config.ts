@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 // End-to-end tests: Chromium drives the built app, served by a sandbox on a free port.
@@ -7,8 +8,10 @@ export default defineConfig({
     environment: 'node',
     include: ['e2e/**/*.test.ts'],
     globalSetup: ['./e2e/globalsetup.ts'],
-    // One sandbox, one browser per file: files run one after the other.
-    fileParallelism: false,
+    // Each file starts a sandbox and a Chromium of its own (e2e/support.ts), so files run side by
+    // side; a few at a time, since page transitions slow down on a busy machine.
+    fileParallelism: true,
+    maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3))),
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Page transitions take a few hundred milliseconds, more on a busy machine.

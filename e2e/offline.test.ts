@@ -4,17 +4,18 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { startSandbox, type Sandbox } from '../sandbox/server';
+import type { Sandbox } from '../sandbox/server';
 import {
   controlSandboxAt,
   launchChromium,
   messageText,
   newPhone,
   openApp,
-  sandboxUrl,
+  reachSandbox,
   screenNamed,
   seedDevice,
   serviceRequests,
+  startOwnSandbox,
   startVisibleUpdate,
 } from './support';
 
@@ -63,11 +64,9 @@ describe('the web build as an offline app', () => {
     if (!built) throw new Error('E2E_DIST is missing: run the tests with "npm run test:e2e".');
     dist = mkdtempSync(join(tmpdir(), 'veltrokarte-offline-'));
     cpSync(built, dist, { recursive: true });
-    own = await startSandbox({ port: 0, distDir: dist, quiet: true });
-    controlSandboxAt(own.url);
-    const appHost = new URL(sandboxUrl()).host;
+    own = await startOwnSandbox(dist);
     browser = await launchChromium([
-      `--host-resolver-rules=MAP ${appHost} 127.0.0.1:${own.port}`,
+      ...reachSandbox(own),
       `--ignore-certificate-errors-spki-list=${spkiHash(own.cert)}`,
     ]);
     ({ context, page } = await newPhone(browser));

@@ -6,6 +6,7 @@ import { chromium, type Browser, type BrowserContext, type Page } from 'playwrig
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { demoCase, type DemoCaseKey } from '../sandbox/seed';
+import { startSandbox, type Sandbox } from '../sandbox/server';
 
 export const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
 
@@ -46,6 +47,25 @@ export async function newPhone(browser: Browser): Promise<{ context: BrowserCont
   return { context, page };
 }
 
+/**
+ * A sandbox of this file's own on a free port, serving the built app; control calls go to it.
+ * Test files run side by side, so each needs a service whose state no other file changes.
+ */
+export async function startOwnSandbox(distDir = process.env.E2E_DIST): Promise<Sandbox> {
+  if (!distDir) throw new Error('E2E_DIST is missing: run the tests with "npm run test:e2e".');
+  const own = await startSandbox({ port: 0, distDir, quiet: true });
+  controlSandboxAt(own.url);
+  return own;
+}
+
+/**
+ * Chromium's arguments that send the host the app was built for to the given sandbox, so the
+ * app's origin, its stored data and its service address stay the usual ones.
+ */
+export function reachSandbox(own: Sandbox): string[] {
+  return [`--host-resolver-rules=MAP ${new URL(sandboxUrl()).host} 127.0.0.1:${own.port}`];
+}
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -58,11 +78,15 @@ export interface Phone {
  */
 export function phoneForEachTest(): Phone {
   const phone = {} as Phone;
+  let own: Sandbox | null = null;
   beforeAll(async () => {
-    phone.browser = await launchChromium();
+    own = await startOwnSandbox();
+    phone.browser = await launchChromium(reachSandbox(own));
   });
   afterAll(async () => {
     await phone.browser?.close();
+    await own?.close();
+    controlSandboxAt(null);
   });
   beforeEach(async () => {
     await resetSandbox();
