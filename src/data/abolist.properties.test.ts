@@ -1,6 +1,9 @@
+import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { EncryptedWebStore } from '@/platform/encryptedwebstore';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { replaceProtectedStore } from '@/platform/securestore';
 import { aboDifferences, anyAbo, anyText } from '@/testing/arbitraries';
 import { holds } from '@/testing/property';
 import { AboData } from './abodata';
@@ -135,7 +138,9 @@ function corrupt(object: JsonMap, c: Corruption): boolean {
 }
 
 describe('the stored subscription list', () => {
-  it('reads back every subscription and ticket written, to the microsecond', async () => {
+  it('reads back every subscription and ticket written through the encrypting store, to the microsecond', async () => {
+    // The browser's protected store itself, not the in-memory fake.
+    replaceProtectedStore(new EncryptedWebStore(localStorage));
     await holds(
       'stored list: round trip',
       fc.asyncProperty(fc.array(anyAbo, { maxLength: 4 }), async (abos) => {

@@ -303,9 +303,10 @@ describe('AppData.writeAbo with service answers', () => {
             target.ticketlist.forEach((t, i) => expect(t).toBe(oldTickets[i]));
           } else {
             expect(target.ticketlist).toHaveLength(ticketsRead);
-            target.ticketlist.forEach((t, i) =>
-              expect(ticketDifferences(t, s.tickets[i].ticket), `ticket ${i}`).toEqual([]),
-            );
+            target.ticketlist.forEach((t, i) => {
+              expect(ticketDifferences(t, s.tickets[i].ticket), `ticket ${i}`).toEqual([]);
+              expect(t.preis).toMatch(/^-?(0|[1-9]\d{0,2})(\.\d{3})*,\d\d$/);
+            });
           }
           const none = usable(target).length === 0;
           expect(outcome).toBe(none ? UpdateTicketError.aboinvalid : UpdateTicketError.success);

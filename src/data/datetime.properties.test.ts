@@ -195,13 +195,41 @@ describe('the date-time reader against its grammar', () => {
     );
   });
 
-  it('refuses texts of the grammar with a foreign character put in, or a piece cut short', async () => {
+  it('refuses texts of the grammar with a foreign character put in or for one of its own, or a piece cut short', async () => {
     const broken = fc.oneof(
       fc.tuple(parts, fc.nat(), foreign).map(([p, at, c]) => {
         const s = text(p);
         const i = at % (s.length + 1);
         return s.slice(0, i) + c + s.slice(i);
       }),
+      fc.tuple(parts, fc.nat(), foreign).map(([p, at, c]) => {
+        const s = text(p);
+        const i = at % s.length;
+        return s.slice(0, i) + c + s.slice(i + 1);
+      }),
+      // Another separator between date and time.
+      fc
+        .tuple(parts, fc.constantFrom('t', '_', '/', '  ', 'x', '\u00a0', ''), two)
+        .map(([p, sep, hour]) => text({ ...p, time: null, zone: null }) + sep + hour + ':00'),
+      // A numeric offset one digit short.
+      fc
+        .tuple(parts, two, fc.option(two, { nil: null }), fc.boolean())
+        .map(([p, hh, mm, colon]) => {
+          const time = p.time ?? {
+            sep: 'T' as const,
+            hour: '08',
+            minute: null,
+            second: null,
+            timeSep: true,
+            fraction: null,
+            fractionMark: '.' as const,
+          };
+          return text({
+            ...p,
+            time,
+            zone: { blank: false, kind: 'offset', sign: '+', hh, mm, colon },
+          }).slice(0, -1);
+        }),
       // A separator or sign with nothing after it, a doubled zone, two blanks before a zone.
       fc
         .tuple(parts, fc.constantFrom('T', ' ', ':', '.', ',', '+', '-', 'ZZ', '  Z'))
