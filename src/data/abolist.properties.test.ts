@@ -50,6 +50,8 @@ const otherType = (current: JsonValue): fc.Arbitrary<JsonValue> =>
 type Corruption =
   | { kind: 'remove'; member: string }
   | { kind: 'retype'; member: string; value: JsonValue }
+  | { kind: 'unreadable date'; member: string; value: string }
+  | { kind: 'replace'; value: JsonValue }
   | {
       kind: 'ticketlist';
       how: 'cut' | 'remove' | 'retype';
@@ -98,6 +100,16 @@ const corruption: fc.Arbitrary<Corruption> = fc.oneof(
     }),
   ),
   fc.record({
+    kind: fc.constant('unreadable date' as const),
+    member: fc.constantFrom('lastaboload', 'validFrom', 'validTo'),
+    value: fc.constantFrom('gestern', '2024-13', '2024-06-10T', '31.12.2024', ' '),
+  }),
+  // The whole element replaced by some other JSON value.
+  fc.record({
+    kind: fc.constant('replace' as const),
+    value: fc.jsonValue({ maxDepth: 2 }).map((v) => v as JsonValue),
+  }),
+  fc.record({
     kind: fc.constant('ticketlist' as const),
     how: fc.constantFrom('cut' as const, 'remove' as const, 'retype' as const),
     ticket: fc.nat(),
@@ -108,14 +120,19 @@ const corruption: fc.Arbitrary<Corruption> = fc.oneof(
 );
 
 /** Applies a corruption to one stored object; false when it leaves the object readable. */
-function corrupt(object: JsonMap, c: Corruption): boolean {
+function corrupt(objects: JsonValue[], index: number, c: Corruption): boolean {
+  const object = objects[index] as JsonMap;
   switch (c.kind) {
     case 'remove':
       delete object[c.member];
       // A missing "can_terminate" reads as false.
       return c.member !== 'can_terminate';
     case 'retype':
+    case 'unreadable date':
       object[c.member] = c.value;
+      return true;
+    case 'replace':
+      objects[index] = c.value;
       return true;
     case 'ticketlist': {
       const text = object.ticketlist as string;
@@ -163,8 +180,8 @@ describe('the stored subscription list', () => {
       fc.asyncProperty(
         fc.array(fc.tuple(anyAbo, fc.option(corruption, { nil: null })), { maxLength: 5 }),
         async (entries) => {
-          const objects = JSON.parse(storedText(entries.map(([a]) => a))) as JsonMap[];
-          const readable = entries.filter(([, c], i) => c === null || !corrupt(objects[i], c));
+          const objects = JSON.parse(storedText(entries.map(([a]) => a))) as JsonValue[];
+          const readable = entries.filter(([, c], i) => c === null || !corrupt(objects, i, c));
           const list = await loadStored(JSON.stringify(objects));
           expect(list.map((a) => a.uniqueid)).toEqual(readable.map(([a]) => a.uniqueid));
           list.forEach((a, i) => {
