@@ -100,22 +100,37 @@ function text(p: Parts): string {
   return out;
 }
 
-/** The instant a zoned text names, by plain calendar arithmetic (fields carry over). */
-function expectedUtcMillis(p: Parts): number {
-  const t = p.time!;
+/** The text's fields as a wall-clock time, by plain calendar arithmetic (fields carry over). */
+function wallMillis(p: Parts): number {
+  const t = p.time;
   const d = new Date(0);
   d.setUTCFullYear(Number(p.year), Number(p.month) - 1, Number(p.day));
-  const fraction = t.minute !== null && t.second !== null ? (t.fraction ?? '') : '';
+  const minute = t?.minute ?? null;
+  const second = minute === null ? null : (t?.second ?? null);
+  const fraction = second === null ? '' : (t?.fraction ?? '');
   d.setUTCHours(
-    Number(t.hour),
-    Number(t.minute ?? 0),
-    Number(t.minute === null ? 0 : (t.second ?? 0)),
+    Number(t?.hour ?? 0),
+    Number(minute ?? 0),
+    Number(second ?? 0),
     Number(fraction.slice(0, 3).padEnd(3, '0')),
   );
+  return d.getTime();
+}
+
+/** The instant a zoned text names. */
+function expectedUtcMillis(p: Parts): number {
   const z = p.zone!;
   const offset =
     z.kind === 'offset' ? (z.sign === '-' ? -1 : 1) * (Number(z.hh) * 60 + Number(z.mm ?? 0)) : 0;
-  return d.getTime() - offset * 60000;
+  return wallMillis(p) - offset * 60000;
+}
+
+/** The wall clock a local value shows. */
+function shownWallMillis(d: DateTime): number {
+  const w = new Date(0);
+  w.setUTCFullYear(d.year, d.month - 1, d.day);
+  w.setUTCHours(d.hour, d.minute, d.second, d.millisecond);
+  return w.getTime();
 }
 
 function expectedMicros(p: Parts): number {
@@ -143,8 +158,11 @@ describe('the date-time reader against its grammar', () => {
           expect(read!.isUtc, s).toBe(true);
           expect([read!.epochMillis, read!.microsecond], s).toEqual([ms, expectedMicros(p)]);
         } else if (read !== null) {
-          expect(read.isUtc, s).toBe(zoned);
+          expect(read.isUtc, s).toBe(false);
           expect(read.microsecond, s).toBe(expectedMicros(p));
+          // The wall clock the text names, moved forward only where the clock skipped it.
+          const ahead = shownWallMillis(read) - wallMillis(p);
+          expect(ahead === 0 || (ahead > 0 && ahead <= 2 * 3600e3), s).toBe(true);
         } else {
           // Only instants a JS Date cannot hold are refused.
           expect(Math.abs(Number(p.year)), s).toBeGreaterThan(270000);
