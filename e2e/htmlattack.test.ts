@@ -94,17 +94,23 @@ describe('the HTML view under attack', () => {
       );
       expect(missing).toEqual([]);
 
-      // Hover and tap every payload's text, as a reader would.
+      // Point at and tap every payload's text, as a reader would.
       for (let i = 1; i <= PAYLOADS.length; i++) {
-        const text = view.getByText(readableText(i)).first();
-        await text.hover();
-        await text.click();
+        const box = await view
+          .getByText(readableText(i))
+          .first()
+          .evaluate((el) => {
+            el.scrollIntoView({ block: 'center' });
+            const r = el.getBoundingClientRect();
+            return { x: r.left + Math.min(r.width / 2, 20), y: r.top + r.height / 2 };
+          });
+        await page.mouse.move(box.x, box.y);
+        await page.mouse.click(box.x, box.y);
       }
       // Anything scheduled by a payload (a refresh, an animation, a frame's load) has had its
       // moment by now.
       await page.waitForTimeout(500);
 
-      expect(await view.evaluate(dangerousLeftovers)).toEqual([]);
       expect(
         await page.evaluate(() =>
           '__vkRan' in window ? String(window['__vkRan' as never]) : null,
@@ -115,6 +121,8 @@ describe('the HTML view under attack', () => {
       expect(page.url()).toBe(start);
       expect(page.context().pages()).toHaveLength(1);
       expect(await view.isVisible()).toBe(true);
+      // And nothing is left that could do so later.
+      expect(await view.evaluate(dangerousLeftovers)).toEqual([]);
     },
   );
 });
