@@ -64,6 +64,20 @@ function pageErrors(page: Page): string[] {
   return errors;
 }
 
+/**
+ * The add form tells of a failed company list with its next drawing, which does not come by
+ * itself: the user types.
+ */
+async function expectCompaniesFailed(page: Page, options = {}): Promise<void> {
+  const field = addForm(page).locator('.vk-register-email input');
+  await expect
+    .poll(async () => {
+      await field.press('a');
+      return messageText(page);
+    }, options)
+    .toBe(COMPANIES_FAILED);
+}
+
 async function openMenuEntry(page: Page, entry: string, screen: string): Promise<void> {
   await page.locator('ion-menu-button').click();
   await page.locator('ion-menu').getByText(entry, { exact: true }).click();
@@ -123,7 +137,7 @@ describe('a slow or broken service', () => {
       await once('/content_ml/agbs', fault);
       await seedDevice(page, {});
       await openApp(page);
-      await expect.poll(() => messageText(page)).toBe(COMPANIES_FAILED);
+      await expectCompaniesFailed(page);
       // The list is asked for again and then offers the companies.
       await addForm(page).locator('ion-select').click();
       await expect.poll(() => page.locator('ion-popover ion-radio').count()).toBeGreaterThan(1);
@@ -294,14 +308,7 @@ describe('a slow or broken service', () => {
           expect.poll(() => messageText(at[name]), PAST_DEADLINE).toBe(text),
         ),
       );
-      // The add form tells of a failed company list with its next drawing, here on typing.
-      const typing = addForm(at.companies).locator('.vk-register-email input');
-      await expect
-        .poll(async () => {
-          await typing.press('a');
-          return messageText(at.companies);
-        }, PAST_DEADLINE)
-        .toBe(COMPANIES_FAILED);
+      await expectCompaniesFailed(at.companies, PAST_DEADLINE);
       await expect.poll(() => terms(at.terms).innerText(), PAST_DEADLINE).toContain(SHIPPED_TERMS);
       await control('DELETE', 'faults');
       for (const { name, page: p } of phones)
