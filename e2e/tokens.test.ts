@@ -87,7 +87,11 @@ describe('subscription tokens', () => {
     // The list is stored, only not readably.
     expect(state.some((t) => t.startsWith('vk.protected.abos'))).toBe(true);
     const cookies = JSON.stringify(await context.cookies());
-    const everything = [...state, cookies, ...printed, ...addresses].join('\n');
+    // Tokens travel in a header only, never in an address a proxy or server log would keep.
+    const { requests } = await control<{ requests: { url: string }[] }>('GET', 'requests');
+    const sent = requests.map((r) => r.url);
+    expect(sent.length).toBeGreaterThan(0);
+    const everything = [...state, cookies, ...printed, ...addresses, ...sent].join('\n');
     for (const { token } of tokens) {
       expect(everything).not.toContain(token);
       // Nor a good part of it.
