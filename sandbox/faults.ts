@@ -26,6 +26,8 @@ export interface Fault {
   paths?: string[];
   /** removed after the first answer it applied to */
   once?: boolean;
+  /** the answer starts (status 200, headers, part of the body), then the connection is cut */
+  drop?: boolean;
 }
 
 export class FaultError extends Error {}
@@ -38,7 +40,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 export function parseFault(input: unknown): Fault {
   if (!isObject(input)) throw new FaultError('a fault is a JSON object');
   const fault: Fault = {};
-  const { delayMs, malformed, status, statusText, body, paths, once } = input;
+  const { delayMs, malformed, status, statusText, body, paths, once, drop } = input;
   if (delayMs !== undefined) {
     if (
       typeof delayMs !== 'number' ||
@@ -81,8 +83,16 @@ export function parseFault(input: unknown): Fault {
     if (typeof once !== 'boolean') throw new FaultError('once: true or false');
     fault.once = once;
   }
+  if (drop !== undefined) {
+    if (typeof drop !== 'boolean') throw new FaultError('drop: true or false');
+    fault.drop = drop;
+  }
   return fault;
 }
+
+/** The start of an answer that a dropped connection leaves behind; its length promises more. */
+export const DROPPED_ANSWER_START = '{"error":{"errcode":0,"errdesc":""},"data":{"';
+export const DROPPED_ANSWER_LENGTH = 4096;
 
 export function faultApplies(fault: Fault, path: string, basePath: string): boolean {
   if (!fault.paths) return true;

@@ -6,6 +6,7 @@ import { join } from 'node:path';
 import QRCode from 'qrcode';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { signClientToken } from './clienttoken';
+import { DROPPED_ANSWER_START } from './faults';
 import { demoCase, demoCases, type DemoCaseKey } from './seed';
 import { startSandbox, type Sandbox } from './server';
 
@@ -468,6 +469,27 @@ describe('faults', () => {
     expect((await api('GET', '/server/info?')).status).toBe(200);
     const failed = await api('GET', '/kvp/list?');
     expect([failed.status, failed.statusText]).toEqual([503, 'Down For Maintenance']);
+    expect((await api('GET', '/kvp/list?')).status).toBe(200);
+  });
+
+  it('cuts the connection after the status, the headers and the start of the body, once', async () => {
+    await control('POST', '/faults', { drop: true, paths: ['/kvp/list'], once: true });
+    const seen = await new Promise<object>((resolve) => {
+      const req = request(
+        { hostname: 'localhost', port: sandbox.port, path: `${BASE}/kvp/list?`, ca: sandbox.cert },
+        (res) => {
+          let received = '';
+          res.on('data', (c: Buffer) => (received += c.toString('utf8')));
+          res.on('error', () => undefined);
+          res.on('close', () =>
+            resolve({ status: res.statusCode, received, complete: res.complete }),
+          );
+        },
+      );
+      req.on('error', (e) => resolve({ error: e.message }));
+      req.end();
+    });
+    expect(seen).toEqual({ status: 200, received: DROPPED_ANSWER_START, complete: false });
     expect((await api('GET', '/kvp/list?')).status).toBe(200);
   });
 

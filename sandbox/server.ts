@@ -8,7 +8,7 @@ import { apiRoutes, envelope, ErrorCodes } from './api';
 import { ensureCertificate } from './cert';
 import { DEFAULT_JWT_SECRET } from './clienttoken';
 import { controlRoutes } from './control';
-import { malformBody, type Fault } from './faults';
+import { DROPPED_ANSWER_LENGTH, DROPPED_ANSWER_START, malformBody, type Fault } from './faults';
 import { BASE_PATH, SandboxState, type RecordedRequest } from './state';
 import { missingBuildPage, webPages } from './webpages';
 
@@ -83,7 +83,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     maxAge: 600,
   });
 
-  app.addHook('preHandler', async (req) => {
+  app.addHook('preHandler', async (req, reply) => {
     const path = pathOf(req.raw.url ?? '');
     if (!isApiPath(path) || req.method === 'OPTIONS') return;
     const url = req.raw.url ?? '';
@@ -107,6 +107,21 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
         };
         const timer = setTimeout(done, fault.delayMs);
         delays.add(done);
+      });
+    }
+    if (fault?.drop) {
+      // Status and headers arrive, the body breaks off: the client sees the connection fail
+      // while it reads the answer.
+      reply.hijack();
+      record.status = 200;
+      const raw = reply.raw;
+      raw.writeHead(200, {
+        'content-type': 'application/json; charset=utf-8',
+        'content-length': String(DROPPED_ANSWER_LENGTH),
+      });
+      raw.write(DROPPED_ANSWER_START, () => {
+        // A moment for the start to reach the client before the cut.
+        setTimeout(() => raw.socket?.destroy(), 50);
       });
     }
   });

@@ -478,12 +478,18 @@ describe('network failures', () => {
     expect(outcome).toMatchObject({ ok: false, result: { failed: true, errcode: 9000 } });
   });
 
-  it('an untrusted certificate is refused, and fetch reports it like any network failure', async () => {
-    const outcome = await new CRest(trustingFetch(false)).getRequest('tok', '/abo/load');
-    expect(outcome).toMatchObject({ ok: false, result: { failed: true, errcode: 9000 } });
-    expect(outcome.result.errdesc).toMatch(/certificate/i);
-    expect(received).toEqual([]);
-  });
+  it.each<[string, () => CRest]>([
+    ['a fetch with default settings', () => new CRest(trustingFetch(false))],
+    ["the runtime's own fetch, which the app uses", () => new CRest()],
+  ])(
+    'an untrusted certificate is refused by %s, reported like any network failure',
+    async (_name, make) => {
+      const outcome = await make().getRequest('tok', '/abo/load');
+      expect(outcome).toMatchObject({ ok: false, result: { failed: true, errcode: 9000 } });
+      expect(outcome.result.errdesc).toMatch(/certificate/i);
+      expect(received).toEqual([]);
+    },
+  );
 
   // Capacitor's native HTTP rejects with the plugin's own error, not a TypeError.
   it.each<[string, unknown, string]>([

@@ -26,7 +26,13 @@ describe('sanitising HTML texts', () => {
       'base,meta',
     ],
     ['svg', '<svg><script>1</script><a xlink:href="javascript:1">x</a></svg>Hallo', 'svg,script'],
-    ['math', '<math><mtext><img src=x onerror=1></mtext></math>Hallo', 'math,[onerror]'],
+    ['math handler', '<math><mtext><img src=x onerror=1></mtext></math>Hallo', '[onerror]'],
+    [
+      'form and style inside MathML left open',
+      '<form><math><mtext></form><form><mglyph><style></math><img src onerror="1"></style></mglyph></form><p>Hallo</p>',
+      'form,style,[onerror]',
+    ],
+    ['math link', '<math href="javascript:1"><mi>x</mi></math>Hallo', 'math[href]'],
   ])('drops a %s', (_name, html, selector) => {
     const div = parsed(html);
     expect(div.querySelector(selector)).toBeNull();
@@ -62,6 +68,12 @@ describe('sanitising HTML texts', () => {
     expect(div.querySelectorAll('b, i, u')).toHaveLength(3);
     expect(div.querySelectorAll('span[style]')).toHaveLength(0);
     expect(div.querySelectorAll('span')).toHaveLength(2);
+  });
+
+  it('renames ids and names, which would otherwise become globals of the window', () => {
+    const div = parsed('<a id="appConfig">Hallo</a><img name="appFlag">');
+    expect(div.querySelector('[id="appConfig"], [name="appFlag"]')).toBeNull();
+    expect(div.textContent).toBe('Hallo');
   });
 
   it('keeps inline images only', () => {

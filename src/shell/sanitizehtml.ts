@@ -56,11 +56,15 @@ export function makeSanitizer(createPurifier: typeof createDOMPurify): Sanitize 
     if (name === 'src' && !INLINE_IMAGE.test(data.attrValue.trim())) data.keepAttr = false;
   });
   const config = {
-    USE_PROFILES: { html: true },
+    // MathML stays: a MathML element left open takes all the text after it along, and dropping
+    // the element would lose that text with it.
+    USE_PROFILES: { html: true, mathMl: true },
     ALLOWED_URI_REGEXP: ALLOWED_URI,
     FORBID_TAGS,
     FORBID_ATTR,
     ALLOW_DATA_ATTR: false,
+    // An id or name would otherwise appear as a global of the app's window (`window.x`).
+    SANITIZE_NAMED_PROPS: true,
     RETURN_TRUSTED_TYPE: false,
   } as const;
   return (html) => purifier.sanitize(html, config) as string;
