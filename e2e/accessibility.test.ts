@@ -114,7 +114,10 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
   /** Runs axe on what is on screen: serious and critical findings fail, others are printed. */
   async function audit(screen: string): Promise<void> {
     await settled(page);
-    const { violations } = await new AxeBuilder({ page }).analyze();
+    // Only violations come back: the passes are many and cost time to hand over.
+    const { violations } = await new AxeBuilder({ page })
+      .options({ resultTypes: ['violations'] })
+      .analyze();
     for (const v of violations) {
       const nodes = v.nodes.filter((n) => !excused(v.id, n));
       if (nodes.length === 0) continue;
@@ -226,7 +229,9 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
     await audit('loading page of the update');
     const dialog = alertDialog(page);
     await dialog.locator('.vk-alertdialog-close').waitFor();
-    await expect.poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal')));
+    await expect
+      .poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal')))
+      .toBe(true);
     await audit('dialog of the update');
     await dialog.locator('.vk-alertdialog-close').click();
     await dialog.waitFor({ state: 'detached' });
