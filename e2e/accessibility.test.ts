@@ -46,9 +46,10 @@ const FIXED_COLOURS: { rule: string; where: RegExp; why: string }[] = [
   },
 ];
 
-function excused(rule: string, node: { target: unknown; html: string }): boolean {
+/** Why a finding is excused, or null when it counts. */
+function excuse(rule: string, node: { target: unknown; html: string }): string | null {
   const where = `${JSON.stringify(node.target)} ${node.html}`;
-  return FIXED_COLOURS.some((e) => e.rule === rule && e.where.test(where));
+  return FIXED_COLOURS.find((e) => e.rule === rule && e.where.test(where))?.why ?? null;
 }
 
 /** The language of the device, the texts the walk needs in it, and the names it checks. */
@@ -119,7 +120,11 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
       .options({ resultTypes: ['violations'] })
       .analyze();
     for (const v of violations) {
-      const nodes = v.nodes.filter((n) => !excused(v.id, n));
+      const nodes = v.nodes.filter((n) => {
+        const why = excuse(v.id, n);
+        if (why) console.log(`${lang} ${screen}: ${v.impact} ${v.id} excused: ${why}`);
+        return why === null;
+      });
       if (nodes.length === 0) continue;
       const line = `${lang} ${screen}: ${v.impact} ${v.id} (${v.help}) at ${nodes
         .map((n) => `${JSON.stringify(n.target)} ${n.failureSummary ?? ''}`)
