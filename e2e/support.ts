@@ -31,14 +31,20 @@ export async function launchChromium(extraArgs: string[] = []): Promise<Browser>
   return chromium.launch({ executablePath, args: [...CHROMIUM_ARGS, ...extraArgs] });
 }
 
-/** A fresh phone: 412x915, touch, empty storage. The sandbox's certificate is self-signed. */
-export async function newPhone(browser: Browser): Promise<{ context: BrowserContext; page: Page }> {
+/**
+ * A fresh phone: 412x915, touch, empty storage, German unless another device language is given.
+ * The sandbox's certificate is self-signed.
+ */
+export async function newPhone(
+  browser: Browser,
+  locale = 'de-DE',
+): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: { width: 412, height: 915 },
     deviceScaleFactor: 1,
     hasTouch: true,
     isMobile: true,
-    locale: 'de-DE',
+    locale,
     ignoreHTTPSErrors: true,
   });
   // Fail fast with Playwright's own message rather than at the test's time limit.

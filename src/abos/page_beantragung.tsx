@@ -27,7 +27,9 @@ export function PageBeantragung() {
       <PageHeader title={tr('Beantragung')} />
       <IonContent>
         <div className="vk-beantragung" data-screen="PageBeantragung">
-          <p className="vk-beantragung-lead">{tr('Sie möchten ein V-Karte-Abo beantragen?')}</p>
+          <p className="vk-beantragung-lead" role="heading" aria-level={2}>
+            {tr('Sie möchten ein V-Karte-Abo beantragen?')}
+          </p>
           <button
             type="button"
             className="vk-beantragung-link ion-activatable"

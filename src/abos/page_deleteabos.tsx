@@ -1,14 +1,6 @@
 import { useRef, useState } from 'react';
-import {
-  IonBackButton,
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
+import { PageBackButton, PageTitle } from '@/shell/pageheader';
 import { AppData } from '@/data/appdata';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
@@ -49,9 +41,9 @@ export function PageDeleteAbos({ onDone, abolist }: PageDeleteAbosProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <PageBackButton />
           </IonButtons>
-          <IonTitle>Veltrokarte</IonTitle>
+          <PageTitle>Veltrokarte</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>

@@ -1,11 +1,5 @@
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { PageBackButton, PageTitle } from '@/shell/pageheader';
 import type { AboData } from '@/data/abodata';
 import { useTr } from '@/i18n/usetr';
 import { KuendigungAboPage } from './widget_kuendigungabo';
@@ -22,9 +16,9 @@ export function PageKuendigungAbo({ abo }: PageKuendigungAboProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <PageBackButton />
           </IonButtons>
-          <IonTitle>{tr('Kündigung')}</IonTitle>
+          <PageTitle>{tr('Kündigung')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

@@ -1,12 +1,6 @@
 import { useState } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { PageBackButton, PageTitle } from '@/shell/pageheader';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
 import { HtmlView } from '@/shell/htmlview';
@@ -30,18 +24,22 @@ export function PageKuendigungAbos({ abolist }: PageKuendigungAbosProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <PageBackButton />
           </IonButtons>
-          <IonTitle>{tr('Kündigung')}</IonTitle>
+          <PageTitle>{tr('Kündigung')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent scrollY={false}>
         <div className="vk-abos-page" data-screen="PageKuendigungAbos">
           {showNotice && (
             <div className="vk-kuendigung-notice">
-              <p className="vk-kuendigung-heading">{tr('Hinweis')}</p>
+              <p className="vk-kuendigung-heading" role="heading" aria-level={2}>
+                {tr('Hinweis')}
+              </p>
               <HtmlView html={tr(PARTNER_NOTICE)} onLink={(address) => void mylaunchUrl(address)} />
-              <p className="vk-kuendigung-heading">{tr('Welches V-Karte möchten Sie kündigen?')}</p>
+              <p className="vk-kuendigung-heading" role="heading" aria-level={2}>
+                {tr('Welches V-Karte möchten Sie kündigen?')}
+              </p>
             </div>
           )}
           <AbolistPage abolist={abolist} showCancel />

@@ -25,7 +25,9 @@ export function AboKachel({ abo, compact = false, showCancel = false }: AboKache
   const fill = abo.can_terminate ? 'vk-abokachel-box' : 'vk-abokachel-box vk-abokachel-grey';
   return (
     <div className="vk-abokachel" data-uniqueid={abo.uniqueid}>
-      <div className={`${fill} vk-abokachel-header`}>V-Karte-Abo</div>
+      <div className={`${fill} vk-abokachel-header`} role="heading" aria-level={2}>
+        V-Karte-Abo
+      </div>
       <div className={`${fill} vk-abokachel-body`}>
         <div className="vk-abokachel-holder">
           {abo.firstname} {abo.lastname}

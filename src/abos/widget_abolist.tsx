@@ -24,10 +24,10 @@ export function AbolistPage({
   const [, redraw] = useState(0);
   return (
     <div className="vk-abolist">
-      <div className="vk-abolist-scroll">
+      <div className="vk-abolist-scroll" role="list">
         {abolist.map((abo, i) =>
           selectable ? (
-            <div className="vk-abolist-row" key={i}>
+            <div className="vk-abolist-row" key={i} role="listitem">
               <div className="vk-abolist-check">
                 <IonCheckbox
                   aria-label={`${abo.firstname} ${abo.lastname}`}
@@ -43,7 +43,9 @@ export function AbolistPage({
               </div>
             </div>
           ) : (
-            <AboKachel key={i} abo={abo} showCancel={showCancel} />
+            <div key={i} role="listitem">
+              <AboKachel abo={abo} showCancel={showCancel} />
+            </div>
           ),
         )}
       </div>

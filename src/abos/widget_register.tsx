@@ -114,7 +114,7 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
   return (
     <IonContent>
       <div className="vk-register" data-screen="RegisterPage">
-        <p className="vk-register-lead">
+        <p className="vk-register-lead" role="heading" aria-level={2}>
           {tr(
             'Sie haben sich beim Abschluss Ihres V-Karte-Abos für ein Handyticket in TAVRA V-Karte entschieden?',
           )}
@@ -170,7 +170,9 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
         <IonButton className="vk-register-submit" expand="block" onClick={submit}>
           {tr('Ticket herunterladen')}
         </IonButton>
-        <p className="vk-register-noabo">{tr('Sie haben noch kein Abo?')}</p>
+        <p className="vk-register-noabo" role="heading" aria-level={2}>
+          {tr('Sie haben noch kein Abo?')}
+        </p>
         <HtmlView
           className="vk-register-html"
           html={tr(APPLICATION_FORM_HTML, applicationFormAddress())}

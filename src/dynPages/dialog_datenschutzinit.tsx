@@ -40,7 +40,9 @@ export function SiteDatenschutzInit({ mainstart }: SiteDatenschutzInitProps) {
   return (
     <IonContent className="vk-consent">
       <div className="vk-consent-column">
-        <p className="vk-consent-title">{tr('Schutz Ihrer Daten')}</p>
+        <p className="vk-consent-title" role="heading" aria-level={1}>
+          {tr('Schutz Ihrer Daten')}
+        </p>
         <p>{tr('Liebe Nutzerinnen und Nutzer,')}</p>
         <p>{tr('Wir freuen uns über Ihr Interesse an unserer App „TAVRA V-Karte“.')}</p>
         <p>

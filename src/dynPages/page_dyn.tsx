@@ -1,12 +1,6 @@
 import { useEffect, useState } from 'react';
-import {
-  IonBackButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
+import { PageBackButton, PageTitle } from '@/shell/pageheader';
 import { DynpageType } from '@/enums/dynpagetype';
 import { tr } from '@/i18n/i18n';
 import { mylaunchUrl, registerContactPage } from '@/shell/functions';
@@ -60,9 +54,9 @@ export function PageDyn({ title, pageType }: PageDynProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <PageBackButton />
           </IonButtons>
-          <IonTitle>{title}</IonTitle>
+          <PageTitle>{title}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

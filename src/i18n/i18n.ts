@@ -12,6 +12,11 @@ export const LOCALE_KEY = 'locale';
 
 export const i18n: I18n = i18next.createInstance();
 
+// Screen readers pronounce the page in the language its root names.
+i18n.on('languageChanged', () => {
+  if (typeof document !== 'undefined') document.documentElement.lang = currentLocale();
+});
+
 function asSupported(tag: string | null | undefined): Locale | null {
   const lang = (tag ?? '').slice(0, 2).toLowerCase();
   return (supportedLocales as readonly string[]).includes(lang) ? (lang as Locale) : null;

@@ -54,6 +54,9 @@ function AlertDialog(props: { content: ReactNode; onShown: () => void; onClosed:
   return (
     <IonModal
       className="vk-alertdialog"
+      // The modal hands these to its dialog element, which screen readers announce.
+      role="alertdialog"
+      aria-label={tr('Meldung!')}
       isOpen={open}
       backdropDismiss={true}
       onDidPresent={props.onShown}
@@ -62,14 +65,8 @@ function AlertDialog(props: { content: ReactNode; onShown: () => void; onClosed:
         props.onClosed();
       }}
     >
-      <div
-        className="ion-page vk-alertdialog-page"
-        role="alertdialog"
-        aria-labelledby="vk-alertdialog-title"
-      >
-        <h2 id="vk-alertdialog-title" className="vk-alertdialog-title">
-          {tr('Meldung!')}
-        </h2>
+      <div className="ion-page vk-alertdialog-page">
+        <h2 className="vk-alertdialog-title">{tr('Meldung!')}</h2>
         <div className="vk-alertdialog-content">{props.content}</div>
         <div className="vk-alertdialog-actions">
           <IonButton fill="clear" className="vk-alertdialog-close" onClick={() => setOpen(false)}>

@@ -10,7 +10,6 @@ import {
   IonList,
   IonMenu,
   IonMenuButton,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
@@ -31,6 +30,7 @@ import { PageKuendigungAbos } from '@/abos/page_kuendigungabos';
 import { StartBody } from './widget_startbody';
 import { PageSettings } from './page_settings';
 import { PageWeitereInfos } from './page_weitereinfos';
+import { PageTitle } from './pageheader';
 import { usePageContext, type PageContext } from './pagecontext';
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
@@ -256,7 +256,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
               </IonItem>
             </IonList>
             <div className="vk-menu-logos">
-              <img src="assets/images/landeslogos.png" alt="" />
+              <img src="assets/images/landeslogos.png" alt={tr('Gefördert von den Ländern')} />
             </div>
           </div>
         </IonContent>
@@ -265,9 +265,13 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} />
+              <IonMenuButton
+                menu={MENU_ID}
+                title={tr('Navigationsmenü öffnen')}
+                aria-label={tr('Navigationsmenü öffnen')}
+              />
             </IonButtons>
-            <IonTitle>{title}</IonTitle>
+            <PageTitle>{title}</PageTitle>
             <IonButtons slot="end">
               <IonButton
                 title={tr('Einstellungen')}
@@ -281,7 +285,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
                   ))
                 }
               >
-                <IonIcon slot="icon-only" icon={settingsSharp} />
+                <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
               </IonButton>
             </IonButtons>
           </IonToolbar>

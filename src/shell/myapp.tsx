@@ -8,6 +8,7 @@ import { AlertDialogHost } from './alertdialog';
 import { PageContextProvider, pageContextFor } from './pagecontext';
 import { handleBackButton, ionNavStack, type AppNavStack, type BackButtonScene } from './navstack';
 import { isLoadingPageShown } from './updatescreen';
+import { keepFocusOnTopPage } from './focus';
 import {
   ACCENT_COLOR,
   cssColor,
@@ -113,6 +114,11 @@ export function MyApp({ updateOnStart }: MyAppProps) {
   useBackButton(stack);
   useEffect(() => {
     document.title = APP_TITLE;
+  }, []);
+  useEffect(() => {
+    const nav = navRef.current;
+    nav?.addEventListener('ionNavDidChange', keepFocusOnTopPage);
+    return () => nav?.removeEventListener('ionNavDidChange', keepFocusOnTopPage);
   }, []);
   return (
     <IonApp className="vk-theme" style={style}>

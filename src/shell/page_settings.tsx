@@ -9,12 +9,24 @@ import { PageHeader } from './pageheader';
 import { PageNewTicket } from './page_newticket';
 import { PageExampleTicket } from './page_exampleticket';
 import { usePageContext } from './pagecontext';
-import { settingsRows, type SettingsAction } from './settingsrows';
+import { settingsRows, type SettingsAction, type SettingsRow } from './settingsrows';
 import './page_settings.css';
 
 export interface PageSettingsProps {
   onUpdate: () => void;
   onDone: () => void;
+}
+
+type Entry = Extract<SettingsRow, { kind: 'entry' }>;
+
+/** The rows as sections: each heading with the entries below it, for headings and lists. */
+function sectionsOf(rows: readonly SettingsRow[]): { heading: string; entries: Entry[] }[] {
+  const sections: { heading: string; entries: Entry[] }[] = [];
+  for (const row of rows) {
+    if (row.kind === 'heading') sections.push({ heading: row.text, entries: [] });
+    else sections.at(-1)?.entries.push(row);
+  }
+  return sections;
 }
 
 /** The settings page: actions on tickets, contact and information about the app. */
@@ -61,23 +73,27 @@ export function PageSettings({ onUpdate, onDone }: PageSettingsProps) {
       <PageHeader title={tr('Einstellungen')} />
       <IonContent>
         <div className="vk-settings" data-screen="PageSettings">
-          {rows.map((row) =>
-            row.kind === 'heading' ? (
-              <div key={row.text} className="vk-settings-heading">
-                {tr(row.text)}
+          {sectionsOf(rows).map(({ heading, entries }) => (
+            <section key={heading}>
+              <div className="vk-settings-heading" role="heading" aria-level={2}>
+                {tr(heading)}
               </div>
-            ) : (
-              <button
-                key={row.text}
-                type="button"
-                className="vk-settings-entry ion-activatable"
-                onClick={() => run(row.action)}
-              >
-                {tr(row.text)}
-                <IonRippleEffect />
-              </button>
-            ),
-          )}
+              <div role="list">
+                {entries.map((entry) => (
+                  <div key={entry.text} role="listitem">
+                    <button
+                      type="button"
+                      className="vk-settings-entry ion-activatable"
+                      onClick={() => run(entry.action)}
+                    >
+                      {tr(entry.text)}
+                      <IonRippleEffect />
+                    </button>
+                  </div>
+                ))}
+              </div>
+            </section>
+          ))}
         </div>
       </IonContent>
     </>

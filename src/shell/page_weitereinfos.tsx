@@ -1,6 +1,5 @@
 import { useState, type ReactElement } from 'react';
 import {
-  IonBackButton,
   IonButtons,
   IonContent,
   IonFooter,
@@ -8,9 +7,9 @@ import {
   IonItem,
   IonLabel,
   IonList,
-  IonTitle,
   IonToolbar,
 } from '@ionic/react';
+import { PageBackButton, PageTitle } from './pageheader';
 import type { VersionsInfo } from '@/data/versionsinfo';
 import { DynpageType } from '@/enums/dynpagetype';
 import { useTr } from '@/i18n/usetr';
@@ -51,9 +50,9 @@ export function PageWeitereInfos({ versionsinfo }: PageWeitereInfosProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <PageBackButton />
           </IonButtons>
-          <IonTitle>{tr('Weitere Informationen')}</IonTitle>
+          <PageTitle>{tr('Weitere Informationen')}</PageTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent>

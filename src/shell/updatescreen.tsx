@@ -1,6 +1,7 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useTr } from '@/i18n/usetr';
+import { takeFocus } from './focus';
 
 let shownCount = 0;
 
@@ -15,22 +16,40 @@ export function isLoadingPageShown(): boolean {
 /** The full-screen loading page that covers work the user waits for. */
 export function UpdateScreen() {
   const { tr } = useTr();
+  const text = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     shownCount++;
+    // The page takes the focus, so a screen reader reads what the user waits for, and gives it
+    // back when it closes. Taken again once the page has moved in: the transition drops it.
+    const giveBack = takeFocus(text.current);
+    const page = text.current?.closest('.ion-page');
+    const refocus = () => text.current?.focus({ preventScroll: true });
+    page?.addEventListener('ionViewDidEnter', refocus, { once: true });
     return () => {
       shownCount--;
+      page?.removeEventListener('ionViewDidEnter', refocus);
+      giveBack();
     };
   }, []);
   return (
     <IonContent className="vk-updatescreen">
       <div className="vk-updatescreen-column">
-        <img className="vk-updatescreen-logo" src="assets/images/icon/applogo.png" alt="" />
-        <p className="vk-updatescreen-text">
+        <img
+          className="vk-updatescreen-logo"
+          src="assets/images/icon/applogo.png"
+          alt="Veltrokarte"
+        />
+        <p className="vk-updatescreen-text" id="vk-updatescreen-text" ref={text} tabIndex={-1}>
           {tr(
             'Ihr Ticket wird geladen, dies kann einen Moment dauern. Bitte haben Sie etwas Geduld.',
           )}
         </p>
-        <IonSpinner name="circular" className="vk-updatescreen-spinner" />
+        <IonSpinner
+          name="circular"
+          className="vk-updatescreen-spinner"
+          role="progressbar"
+          aria-labelledby="vk-updatescreen-text"
+        />
       </div>
     </IonContent>
   );

@@ -7,7 +7,14 @@ export interface NewsTextProps {
 export function NewsText({ title, text }: NewsTextProps) {
   return (
     <div className="vk-newstext">
-      <div className="vk-newstext-title">{title}</div>
+      {/* The empty end page has no heading to offer. */}
+      <div
+        className="vk-newstext-title"
+        role={title === '' ? undefined : 'heading'}
+        aria-level={title === '' ? undefined : 2}
+      >
+        {title}
+      </div>
       <div className="vk-newstext-text">{text}</div>
     </div>
   );

@@ -1,5 +1,6 @@
 import { useEffect } from 'react';
-import { IonBackButton, IonButtons, IonHeader, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
+import { PageBackButton, PageTitle } from '@/shell/pageheader';
 import type { TicketData } from '@/data/ticketdata';
 import { forgetOpenTicket } from './lastopen';
 import { TicketBody } from './widget_showticket';
@@ -17,9 +18,9 @@ export function PageOneTicket({ ticket }: PageOneTicketProps) {
       <IonHeader>
         <IonToolbar color="primary">
           <IonButtons slot="start">
-            <IonBackButton defaultHref="" />
+            <PageBackButton />
           </IonButtons>
-          <IonTitle>Veltrokarte</IonTitle>
+          <PageTitle>Veltrokarte</PageTitle>
         </IonToolbar>
       </IonHeader>
       <TicketBody ticket={ticket} screen="PageOneTicket" />

@@ -3,6 +3,7 @@ import { act, cleanup, fireEvent, render } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
+import { initI18n } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { aboOf } from './testing/fixtures';
 import { showTicketTexts } from './ticketface';
@@ -47,7 +48,11 @@ const showRecord = (t: TicketData) =>
 
 describe('ExampleTicket', () => {
   let fake: FakePlatform;
-  beforeAll(() => setupIonicReact({ mode: 'md', animated: false }));
+  beforeAll(async () => {
+    setupIonicReact({ mode: 'md', animated: false });
+    installPlatformFakes();
+    await initI18n();
+  });
   beforeEach(() => {
     fake = installPlatformFakes();
   });

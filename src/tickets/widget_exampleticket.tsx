@@ -1,6 +1,7 @@
 import { useState, type SyntheticEvent } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
+import { useTr } from '@/i18n/usetr';
 import { BrightnessHold } from './brightnesshold';
 import { codeImageUrl } from './codeimage';
 import { MovingIcon } from './moving_icon';
@@ -58,10 +59,14 @@ export function ExampleTicket(props: ExampleTicketProps) {
   const ticket = face.ticket;
   const [qrcode, qrcodeBroken] = useCodeImage(ticket?.qrcodeB64 ?? '');
   const [securecode, securecodeBroken] = useCodeImage(ticket?.securecodeB64 ?? '');
+  // The face's texts stay as they are; only the names a screen reader gives the codes follow
+  // the language.
+  const { tr } = useTr();
+  const ticketCode = tr('Ticket-Code');
 
   let firstCode;
-  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt="" />;
-  else if (qrcode) firstCode = <CodeImage src={qrcode} alt="" onBroken={qrcodeBroken} />;
+  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} />;
+  else if (qrcode) firstCode = <CodeImage src={qrcode} alt={ticketCode} onBroken={qrcodeBroken} />;
   else firstCode = <div className="vk-code-missing">{NO_CODE_IMAGE}</div>;
 
   return (
@@ -74,7 +79,8 @@ export function ExampleTicket(props: ExampleTicketProps) {
         <span className="vk-face-product">{face.productName}</span>
         <span className="vk-face-from">{face.validFromText}</span>
       </div>
-      <div className="vk-face-iconbox">
+      {/* The moving icon is a visual security feature, nothing to read out. */}
+      <div className="vk-face-iconbox" aria-hidden="true">
         <MovingIcon
           size={ICON_SIZE}
           icon={
@@ -87,7 +93,8 @@ export function ExampleTicket(props: ExampleTicketProps) {
           }
         />
       </div>
-      <div className="vk-face-column">
+      {/* Focusable, so the column can be scrolled from a keyboard too. */}
+      <div className="vk-face-column" tabIndex={0}>
         <div className="vk-code-slot vk-code-first">{firstCode}</div>
         <div className="vk-gap-10" />
         <div className="vk-face-line">{face.holder}</div>
@@ -107,7 +114,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
         <div className="vk-gap-10" />
         {securecode && (
           <div className="vk-code-slot vk-code-second">
-            <CodeImage src={securecode} alt="" onBroken={securecodeBroken} />
+            <CodeImage src={securecode} alt={tr('Sicherheitscode')} onBroken={securecodeBroken} />
           </div>
         )}
       </div>

@@ -29,17 +29,13 @@ export function TicketKachel({ ticket, onOpenTicket }: TicketKachelProps) {
   return (
     <div className="vk-tile" data-tile-state={ticket.ticketstate}>
       <div className="vk-tile-box vk-tile-header" style={box}>
-        <div className="vk-tile-product" style={text}>
+        <div className="vk-tile-product" style={text} role="heading" aria-level={2}>
           {ticket.produktname}
         </div>
       </div>
-      <div
-        className="vk-tile-box vk-tile-body ion-activatable"
-        style={box}
-        role="button"
-        tabIndex={0}
-        onClick={open}
-      >
+      {/* A tap anywhere on the body opens the ticket; assistive technology gets the button
+          alone, as a control inside a control cannot be reached. */}
+      <div className="vk-tile-box vk-tile-body ion-activatable" style={box} onClick={open}>
         {look.statusKey !== '' && <div className="vk-tile-status">{tr(look.statusKey)}</div>}
         <div className="vk-tile-holder" style={text}>
           {ticket.firstname} {ticket.lastname}

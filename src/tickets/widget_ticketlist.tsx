@@ -34,7 +34,7 @@ function OnDemand({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, [shown]);
   return (
-    <div ref={ref} className={shown ? undefined : 'vk-tile-pending'}>
+    <div ref={ref} className={shown ? undefined : 'vk-tile-pending'} role="listitem">
       {shown && children}
     </div>
   );
@@ -56,6 +56,7 @@ export function TicketlistPage({ abolist, onOpenTicket, onUpdate }: TicketlistPa
       </IonRefresher>
       <div
         className="vk-ticketlist-inset"
+        role="list"
         data-screen="TicketlistPage"
         data-tickets={tickets.length}
       >
