@@ -4,16 +4,20 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   alertDialog,
   control,
+  controlSandboxAt,
   launchChromium,
   messageBar,
   newPhone,
   openApp,
   pressBack,
+  reachSandbox,
   resetSandbox,
   screenNamed,
   seedDevice,
   serviceRequests,
+  startOwnSandbox,
 } from './support';
+import type { Sandbox } from '../sandbox/server';
 import { addForm, fillAddForm } from './addform';
 import { textProblems, withTextScale } from './textscale';
 import { demoCase } from '../sandbox/seed';
@@ -98,11 +102,16 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
   let page: Page;
   const serious: string[] = [];
 
+  let own: Sandbox | undefined;
+
   beforeAll(async () => {
-    browser = await launchChromium();
+    own = await startOwnSandbox();
+    browser = await launchChromium(reachSandbox(own));
   });
   afterAll(async () => {
     await browser?.close();
+    await own?.close();
+    controlSandboxAt(null);
   });
 
   async function freshPhone() {
