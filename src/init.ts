@@ -14,8 +14,9 @@ const SERVER_BASE_PATH = '/srv/vkart_srv';
 export class Init {
   static async initialize(): Promise<void> {
     await Init._registerServices();
-    await Init._loadSettings();
-    await Init._loadPrefs();
+    // Settings and stored state do not depend on each other: both wait for the platform, so
+    // they run side by side. Both are done before the main frame is built.
+    await Promise.all([Init._loadSettings(), Init._loadPrefs()]);
   }
 
   /** Nothing to register: every facility is a module of src/platform/. */

@@ -31,7 +31,7 @@ import { PageKuendigungAbos } from '@/abos/page_kuendigungabos';
 import { StartBody } from './widget_startbody';
 import { PageSettings } from './page_settings';
 import { PageWeitereInfos } from './page_weitereinfos';
-import { usePageContext, type PageContext } from './pagecontext';
+import { usePageContext, type PageContext, type PushOptions } from './pagecontext';
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
 import { expiredAbosContent, runTicketUpdateFlow } from './ticketupdateflow';
@@ -50,7 +50,7 @@ export interface HomeNavigation {
   navtovkartelist(): void;
   navtovkarte(ticket: TicketData): void;
   navtoregisterpage(): void;
-  navtooneticket(ticket: TicketData): void;
+  navtooneticket(ticket: TicketData, options?: PushOptions): void;
   navtoticketupdatepage(): void;
 }
 
@@ -65,6 +65,14 @@ export function didChangeLocales(locales: readonly string[]): void {
 const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
+/** The content the home page can show, built without showing it. */
+interface HomeContent {
+  startBody(): ReactElement;
+  /** The ticket list, the single ticket or the add form, by the number of tickets. */
+  listContent(): ReactElement;
+  ticketContent(ticket: TicketData): ReactElement;
+}
+
 /** The app's permanent first page: title bar, side menu and the content it chooses itself. */
 export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePageProps) {
   const { tr } = useTr();
@@ -73,7 +81,6 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useLayoutEffect(() => {
     contextRef.current = context;
   }, [context]);
-  const [body, setBody] = useState<ReactElement | null>(null);
   const mounted = useRef(false);
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const identity = useRef(0);
@@ -82,42 +89,49 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useLayoutEffect(() => {
     runFrameAgainRef.current = runFrameAgain;
   }, [runFrameAgain]);
+  const setBodyRef = useRef<(body: ReactElement) => void>(() => undefined);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
-  const [nav] = useState<HomeNavigation>(() => {
-    const ops: HomeNavigation = {
-      navtohome() {
-        if (!mounted.current) return;
-        setBody(<StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />);
-      },
-      navtovkartelist() {
+  const [nav] = useState<HomeNavigation & HomeContent>(() => {
+    const show = (element: ReactElement) => {
+      if (mounted.current) setBodyRef.current(element);
+    };
+    const ops: HomeNavigation & HomeContent = {
+      startBody: () => (
+        <StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
+      ),
+      listContent() {
         const count = AppData.abos.getTicketCount();
         if (count >= 2) {
-          if (!mounted.current) return;
-          setBody(
+          return (
             <TicketlistPage
               key={`ticketlist-${++identity.current}`}
               abolist={AppData.abos}
               onOpenTicket={ops.navtooneticket}
               onUpdate={ops.navtoticketupdatepage}
-            />,
+            />
           );
-        } else if (count === 1) {
-          ops.navtovkarte(AppData.abos.getTicketByIndex());
-        } else {
-          ops.navtoregisterpage();
         }
+        if (count === 1) return ops.ticketContent(AppData.abos.getTicketByIndex());
+        return <RegisterPage key="register" onDone={ops.navtovkartelist} />;
+      },
+      ticketContent: (ticket) => (
+        <ShowTicket key={`showticket-${++identity.current}`} ticket={ticket} />
+      ),
+      navtohome() {
+        show(ops.startBody());
+      },
+      navtovkartelist() {
+        show(ops.listContent());
       },
       navtovkarte(ticket) {
-        if (!mounted.current) return;
-        setBody(<ShowTicket key={`showticket-${++identity.current}`} ticket={ticket} />);
+        show(ops.ticketContent(ticket));
       },
       navtoregisterpage() {
-        if (!mounted.current) return;
-        setBody(<RegisterPage key="register" onDone={ops.navtovkartelist} />);
+        show(<RegisterPage key="register" onDone={ops.navtovkartelist} />);
       },
-      navtooneticket(ticket) {
-        void contextRef.current.nav.push(() => <PageOneTicket ticket={ticket} />);
+      navtooneticket(ticket, options) {
+        void contextRef.current.nav.push(() => <PageOneTicket ticket={ticket} />, options);
       },
       navtoticketupdatepage() {
         void runTicketUpdateFlow(contextRef.current, {
@@ -128,6 +142,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     };
     return ops;
   });
+  // The first content is chosen while the page is first built, so that it is drawn with the
+  // title bar in the same pass instead of in a second one.
+  const [body, setBody] = useState<ReactElement>(() =>
+    AppData.isFirstStart ? nav.startBody() : nav.listContent(),
+  );
+  useLayoutEffect(() => {
+    setBodyRef.current = setBody;
+  }, []);
 
   // Start-up of the page, before it is first drawn.
   useLayoutEffect(() => {
@@ -155,17 +177,15 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     const stopLifecycle = onLifecycleChange(onLifecycle);
     const stopLocales = onLocalesChange(didChangeLocales);
 
-    if (AppData.isFirstStart) {
-      nav.navtohome();
-    } else {
-      nav.navtovkartelist();
+    if (!AppData.isFirstStart) {
       const last = AppData.lastopenaboUniqueid;
       void last.loadFromStorage().then(
         () => {
           const id = last.value ?? '';
           if (id === '') return;
           const ticket = AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
-          if (ticket) nav.navtooneticket(ticket);
+          // Shown at once: at start-up there is nothing to slide away from.
+          if (ticket) nav.navtooneticket(ticket, { animated: false });
         },
         () => undefined,
       );
@@ -265,7 +285,9 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
-              <IonMenuButton menu={MENU_ID} />
+              {/* Shown from the first frame: hidden until the menu registers, it would push the
+                  title aside once drawn. */}
+              <IonMenuButton menu={MENU_ID} autoHide={false} />
             </IonButtons>
             <IonTitle>{title}</IonTitle>
             <IonButtons slot="end">

@@ -18,7 +18,7 @@ function showIcon() {
   const icon = view.container.querySelector<HTMLElement>('.vk-movingicon')!;
   return {
     ...view,
-    left: () => Number(icon.dataset.left),
+    left: () => parseFloat(icon.style.left),
     renders: () => renders,
   };
 }

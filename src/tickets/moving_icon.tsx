@@ -40,7 +40,8 @@ export function MovingIcon({ icon, size }: MovingIconProps) {
   }, [motion]);
   return (
     <div ref={area} className="vk-movingicon-area">
-      <div className="vk-movingicon" style={{ left, top: 10 }} data-left={left}>
+      {/* One attribute changes per move: the position is in the style alone. */}
+      <div className="vk-movingicon" style={{ left, top: 10 }}>
         {icon}
       </div>
     </div>
