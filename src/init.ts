@@ -45,7 +45,8 @@ export class Init {
   static async _loadPrefs(): Promise<void> {
     AppData.abos = new AboDataList();
     try {
-      await AppData.load();
+      // The ticket to reopen is read alongside, so the home page can open it as it is built.
+      await Promise.all([AppData.load(), AppData.lastopenaboUniqueid.loadFromStorage()]);
     } catch {
       // A failing store must not keep the app at the splash screen; start with what was read.
     }

@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -25,12 +25,14 @@ import { allowAllOrientations, allowPortraitOnly } from '@/platform/orientation'
 import { TicketlistPage } from '@/tickets/widget_ticketlist';
 import { ShowTicket } from '@/tickets/widget_showticket';
 import { PageOneTicket } from '@/tickets/page_oneticket';
-import { RegisterPage } from '@/abos/widget_register';
-import { PageBeantragung } from '@/abos/page_beantragung';
-import { PageKuendigungAbos } from '@/abos/page_kuendigungabos';
-import { StartBody } from './widget_startbody';
-import { PageSettings } from './page_settings';
-import { PageWeitereInfos } from './page_weitereinfos';
+import {
+  loadPageBeantragung,
+  loadPageKuendigungAbos,
+  loadPageSettings,
+  loadPageWeitereInfos,
+  RegisterPage,
+  StartBody,
+} from './laterscreens';
 import { usePageContext, type PageContext, type PushOptions } from './pagecontext';
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
@@ -179,16 +181,16 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
 
     if (!AppData.isFirstStart) {
       const last = AppData.lastopenaboUniqueid;
-      void last.loadFromStorage().then(
-        () => {
-          const id = last.value ?? '';
-          if (id === '') return;
-          const ticket = AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
-          // Shown at once: at start-up there is nothing to slide away from.
-          if (ticket) nav.navtooneticket(ticket, { animated: false });
-        },
-        () => undefined,
-      );
+      const reopen = () => {
+        const id = last.value ?? '';
+        if (id === '') return;
+        const ticket = AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
+        // Shown at once: at start-up there is nothing to slide away from.
+        if (ticket) nav.navtooneticket(ticket, { animated: false });
+      };
+      // Start-up has read it with the rest of the stored state; else it is read now.
+      if (last.value !== null) reopen();
+      else void last.loadFromStorage().then(reopen, () => undefined);
     }
     if (initialUpdate.current && !AppData.isFirstStart) silentUpdate();
     void allowPortraitOnly();
@@ -221,8 +223,11 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
       .catch(() => undefined)
       .finally(() => (choosing.current = false));
   };
-  const pushAfterMenu = (render: () => ReactElement) =>
-    choose(() => closeMenu().then(() => contextRef.current.nav.push(render)));
+  // The page's chunk loads while the menu closes.
+  const pushAfterMenu = (page: () => Promise<() => ReactElement>) =>
+    choose(() =>
+      Promise.all([page(), closeMenu()]).then(([render]) => contextRef.current.nav.push(render)),
+    );
 
   return (
     <>
@@ -254,14 +259,24 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
               <IonItem
                 button
                 detail={false}
-                onClick={() => pushAfterMenu(() => <PageBeantragung />)}
+                onClick={() =>
+                  pushAfterMenu(async () => {
+                    const { PageBeantragung } = await loadPageBeantragung();
+                    return () => <PageBeantragung />;
+                  })
+                }
               >
                 <IonLabel>{tr('Beantragung')}</IonLabel>
               </IonItem>
               <IonItem
                 button
                 detail={false}
-                onClick={() => pushAfterMenu(() => <PageKuendigungAbos abolist={AppData.abos} />)}
+                onClick={() =>
+                  pushAfterMenu(async () => {
+                    const { PageKuendigungAbos } = await loadPageKuendigungAbos();
+                    return () => <PageKuendigungAbos abolist={AppData.abos} />;
+                  })
+                }
               >
                 <IonLabel>{tr('Kündigung')}</IonLabel>
               </IonItem>
@@ -269,7 +284,10 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
                 button
                 detail={false}
                 onClick={() =>
-                  pushAfterMenu(() => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />)
+                  pushAfterMenu(async () => {
+                    const { PageWeitereInfos } = await loadPageWeitereInfos();
+                    return () => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />;
+                  })
                 }
               >
                 <IonLabel>{tr('Weitere Informationen')}</IonLabel>
@@ -295,12 +313,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
                 title={tr('Einstellungen')}
                 aria-label={tr('Einstellungen')}
                 onClick={() =>
-                  void contextRef.current.nav.push(() => (
-                    <PageSettings
-                      onUpdate={nav.navtoticketupdatepage}
-                      onDone={nav.navtovkartelist}
-                    />
-                  ))
+                  void loadPageSettings().then(({ PageSettings }) =>
+                    contextRef.current.nav.push(() => (
+                      <PageSettings
+                        onUpdate={nav.navtoticketupdatepage}
+                        onDone={nav.navtovkartelist}
+                      />
+                    )),
+                  )
                 }
               >
                 <IonIcon slot="icon-only" icon={settingsSharp} />
@@ -308,7 +328,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        {body}
+        <Suspense fallback={null}>{body}</Suspense>
       </div>
     </>
   );
