@@ -47,6 +47,15 @@ describe('MovingIcon', () => {
     vi.useRealTimers();
   });
 
+  it('is drawn only once the first tick has centred it, so it never jumps there', async () => {
+    const view = showIcon();
+    const icon = view.container.querySelector<HTMLElement>('.vk-movingicon')!;
+    expect(icon.style.visibility).toBe('hidden');
+    await ticks(1);
+    expect(icon.style.visibility).toBe('');
+    expect(view.left()).toBe(132.5);
+  });
+
   it.each<[string, number, number, number[], number, number]>([
     // case, x reading, area width, left after ticks 1-3, left after 60 ticks, renders by ticks
     ['lying flat', 0, 300, [132.5, 132.5, 132.5], 132.5, 1],

@@ -28,10 +28,16 @@ export function MovingIcon({ icon, size }: MovingIconProps) {
   const area = useRef<HTMLDivElement>(null);
   const [motion] = useState(() => new IconMotion(size));
   const [left, setLeft] = useState(motion.left);
+  // Not drawn before the first tick has centred it: it would jump there from where it starts.
+  const [placed, setPlaced] = useState(false);
   useEffect(() => {
     const accelerometer = new Accelerometer();
     const timer = setInterval(() => {
-      if (motion.tick(() => widthOf(area.current), accelerometer.values[0])) setLeft(motion.left);
+      const first = motion.firstTick;
+      if (motion.tick(() => widthOf(area.current), accelerometer.values[0]) || first) {
+        setLeft(motion.left);
+        setPlaced(true);
+      }
     }, TICK_MS);
     return () => {
       clearInterval(timer);
@@ -41,7 +47,10 @@ export function MovingIcon({ icon, size }: MovingIconProps) {
   return (
     <div ref={area} className="vk-movingicon-area">
       {/* One attribute changes per move: the position is in the style alone. */}
-      <div className="vk-movingicon" style={{ left, top: 10 }}>
+      <div
+        className="vk-movingicon"
+        style={{ left, top: 10, visibility: placed ? undefined : 'hidden' }}
+      >
         {icon}
       </div>
     </div>
