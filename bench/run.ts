@@ -236,7 +236,8 @@ interface Row {
   floor: string;
   ratio: string;
   goal: string;
-  met: boolean;
+  /** null for a figure that is shown for comparison only */
+  met: boolean | null;
 }
 
 const rows: Row[] = [];
@@ -250,7 +251,7 @@ function table(): string {
     rows
       .map(
         (r) =>
-          `| ${r.figure} | ${r.ours} | ${r.floor} | ${r.ratio} | ${r.goal} | ${r.met ? 'yes' : 'no'} |`,
+          `| ${r.figure} | ${r.ours} | ${r.floor} | ${r.ratio} | ${r.goal} | ${r.met === null ? '–' : r.met ? 'yes' : 'no'} |`,
       )
       .join('\n')
   );
@@ -359,6 +360,8 @@ type Harness = {
   write(): Promise<number>;
   parse(): number;
   stringify(): number;
+  storage(): Promise<{ quota: number; usage: number }>;
+  localStorageLimit(): number;
   settings(): Promise<void>;
   update(tokens: string[]): Promise<number>;
   fetchLoop(tokens: string[]): Promise<number>;
@@ -387,9 +390,11 @@ const call = <K extends keyof Harness>(page: Page, name: K, ...args: unknown[]) 
 async function benchStoredList(browser: Browser, floor: Sandbox) {
   const { context, page } = await harnessPage(browser, floor);
   const perAbo: { load: number; write: number }[] = [];
+  let chars100 = 0;
   for (const n of [1, 10, 100]) {
     log(`stored list: ${n} subscriptions, storing`);
     const chars = await call(page, 'prepareList', n);
+    if (n === 100) chars100 = chars;
     const load: number[] = [];
     const parse: number[] = [];
     const write: number[] = [];
@@ -421,6 +426,29 @@ async function benchStoredList(browser: Browser, floor: Sandbox) {
       met: w / s <= 2,
     });
   }
+  // Where the limit lies: the origin's quota against what a subscription of this kind takes.
+  const { quota, usage } = await call(page, 'storage');
+  const bytesPerAbo = usage / 100;
+  const fit = Math.floor(quota / bytesPerAbo);
+  rows.push({
+    figure: `storage quota (IndexedDB) against ${(bytesPerAbo / 1024).toFixed(0)} KB per subscription`,
+    ours: `${fit} subscriptions`,
+    floor: `${(quota / 2 ** 30).toFixed(1)} GiB`,
+    ratio: '–',
+    goal: '≥ 100 subscriptions',
+    met: fit >= 100,
+  });
+  // localStorage, where the list was kept before, as Base64 of the cipher text.
+  const lsChars = await call(page, 'localStorageLimit');
+  const lsPerAbo = ((chars100 / 100) * 4) / 3;
+  rows.push({
+    figure: 'localStorage (the earlier place of the list): longest value',
+    ours: `${Math.floor(lsChars / lsPerAbo)} subscriptions`,
+    floor: `${(lsChars / 1e6).toFixed(2)} M chars`,
+    ratio: '–',
+    goal: '–',
+    met: null,
+  });
   // Linear: the time per subscription at 100 is within twice that at 10.
   const linear = (k: 'load' | 'write') => perAbo[2][k] / perAbo[1][k];
   for (const k of ['load', 'write'] as const) {

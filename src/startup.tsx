@@ -4,6 +4,7 @@ import { initI18n } from '@/i18n/i18n';
 import { hideSplash } from '@/platform/splash';
 import { allowPortraitOnly } from '@/platform/orientation';
 import { device } from '@/platform/device';
+import { protectedStore } from '@/platform/securestore';
 import { runApp } from '@/shell/runapp';
 import { MyApp } from '@/shell/myapp';
 import { MyAppStart } from '@/shell/myappstart';
@@ -25,6 +26,9 @@ export async function main(): Promise<void> {
   const oriented = allowPortraitOnly();
   // An unreadable store counts as not acknowledged.
   const accepted = AppData.hasAccepted().catch(() => false);
+  // The protected store opens its database while the rest gets ready: the stored list is read
+  // from it first thing once the notice is acknowledged.
+  void accepted.then((ok) => (ok ? protectedStore().prepare?.() : undefined));
   // Constant for the process; asked now so that its plugin loads alongside the others.
   void device()
     .getInfo()

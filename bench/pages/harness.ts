@@ -100,6 +100,35 @@ const bench = {
     return ms;
   },
 
+  /** The origin's storage quota and what it holds now, in bytes. */
+  async storage(): Promise<{ quota: number; usage: number }> {
+    const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+    return { quota, usage };
+  },
+  /** The longest text localStorage takes under one key, in characters. */
+  localStorageLimit(): number {
+    const probe = 'vk.bench.limit';
+    const fits = (n: number) => {
+      try {
+        localStorage.setItem(probe, 'a'.repeat(n));
+        return true;
+      } catch {
+        return false;
+      } finally {
+        localStorage.removeItem(probe);
+      }
+    };
+    let low = 0;
+    let high = 1 << 20;
+    while (fits(high)) [low, high] = [high, high * 2];
+    while (high - low > 1024) {
+      const mid = Math.floor((low + high) / 2);
+      if (fits(mid)) low = mid;
+      else high = mid;
+    }
+    return low;
+  },
+
   /** Settings as start-up makes them. */
   async settings(): Promise<void> {
     await Init._loadSettings();

@@ -111,6 +111,10 @@ export class EncryptedWebStore implements KeyValueStore {
     return winner;
   }
 
+  async prepare(): Promise<void> {
+    await this.cryptoKey().catch(() => undefined);
+  }
+
   /** The stored bytes of a value, from IndexedDB or where an earlier version left them. */
   private async storedBytes(key: string): Promise<Uint8Array<ArrayBuffer> | null> {
     const db = await this.database();
