@@ -32,15 +32,25 @@ export function MovingIcon({ icon, size }: MovingIconProps) {
   const [placed, setPlaced] = useState(false);
   useEffect(() => {
     const accelerometer = new Accelerometer();
+    // The width as last laid out, kept by the browser's resize notices: asking the layout every
+    // 20 ms costs the main thread more than the rest of the icon's work.
+    let laidOut: number | null = null;
+    const resizes =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => (laidOut = widthOf(area.current)));
+    if (area.current) resizes?.observe(area.current);
+    const width = () => laidOut ?? widthOf(area.current);
     const timer = setInterval(() => {
       const first = motion.firstTick;
-      if (motion.tick(() => widthOf(area.current), accelerometer.values[0]) || first) {
+      if (motion.tick(width, accelerometer.values[0]) || first) {
         setLeft(motion.left);
         setPlaced(true);
       }
     }, TICK_MS);
     return () => {
       clearInterval(timer);
+      resizes?.disconnect();
       accelerometer.cancel();
     };
   }, [motion]);
