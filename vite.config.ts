@@ -1,4 +1,4 @@
-import { defineConfig } from 'vitest/config';
+import { defineConfig, type Plugin } from 'vitest/config';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
 import { fileURLToPath } from 'node:url';
@@ -8,9 +8,34 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
   version: string;
 };
 
+// Capacitor loads a plugin's web implementation on its first call, one chunk each. The start
+// calls these three before the first frame: their chunks load with the entry, not one after
+// the other once the entry has run.
+const START_PLUGINS = /@capacitor\/(preferences|screen-orientation|device)\/dist\/esm\/web\.js$/;
+
+function preloadStartPlugins(): Plugin {
+  return {
+    name: 'preload-start-plugins',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        return Object.values(ctx.bundle ?? {})
+          .filter((c) => c.type === 'chunk' && START_PLUGINS.test(c.facadeModuleId ?? ''))
+          .map((c) => ({
+            tag: 'link',
+            attrs: { rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` },
+            injectTo: 'head' as const,
+          }));
+      },
+    },
+  };
+}
+
 export default defineConfig({
   plugins: [
     react(),
+    preloadStartPlugins(),
     // The offline web build: a worker that precaches the app and its assets. It is registered
     // by src/platform/offlineworker.ts (never on Android, and only after the first frame), so
     // the plugin injects no registration script.

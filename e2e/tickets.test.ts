@@ -28,7 +28,7 @@ const iconLeft = (page: Page) =>
   page
     .locator('.vk-movingicon')
     .first()
-    .evaluate((el) => Number((el as HTMLElement).dataset.left));
+    .evaluate((el) => parseFloat((el as HTMLElement).style.left));
 
 describe('ticket display', () => {
   const phone = phoneForEachTest();

@@ -14,8 +14,9 @@ const SERVER_BASE_PATH = '/srv/vkart_srv';
 export class Init {
   static async initialize(): Promise<void> {
     await Init._registerServices();
-    await Init._loadSettings();
-    await Init._loadPrefs();
+    // Settings and stored state do not depend on each other: both wait for the platform, so
+    // they run side by side. Both are done before the main frame is built.
+    await Promise.all([Init._loadSettings(), Init._loadPrefs()]);
   }
 
   /** Nothing to register: every facility is a module of src/platform/. */
@@ -44,7 +45,8 @@ export class Init {
   static async _loadPrefs(): Promise<void> {
     AppData.abos = new AboDataList();
     try {
-      await AppData.load();
+      // The ticket to reopen is read alongside, so the home page can open it as it is built.
+      await Promise.all([AppData.load(), AppData.lastopenaboUniqueid.loadFromStorage()]);
     } catch {
       // A failing store must not keep the app at the splash screen; start with what was read.
     }

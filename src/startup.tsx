@@ -3,6 +3,8 @@ import { AppData } from '@/data/appdata';
 import { initI18n } from '@/i18n/i18n';
 import { hideSplash } from '@/platform/splash';
 import { allowPortraitOnly } from '@/platform/orientation';
+import { device } from '@/platform/device';
+import { protectedStore } from '@/platform/securestore';
 import { runApp } from '@/shell/runapp';
 import { MyApp } from '@/shell/myapp';
 import { MyAppStart } from '@/shell/myappstart';
@@ -15,15 +17,24 @@ export async function main(): Promise<void> {
   // The back button is handled in the browser build as well, so it behaves the same in tests.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   // The splash screen stays up until a frame has started (hideSplash).
-  try {
-    await initI18n();
-  } catch {
-    // Without translation tables every text shows its German key.
-  }
-  await allowPortraitOnly();
+  // None of these waits for another: localisation, orientation and the privacy decision each
+  // wait for the platform (a plugin to load, the store to answer), so they run side by side.
+  const localised = initI18n().then(
+    () => undefined,
+    () => undefined, // without translation tables every text shows its German key
+  );
+  const oriented = allowPortraitOnly();
   // An unreadable store counts as not acknowledged.
-  const accepted = await AppData.hasAccepted().catch(() => false);
-  if (accepted) {
+  const accepted = AppData.hasAccepted().catch(() => false);
+  // The protected store opens its database while the rest gets ready: the stored list is read
+  // from it first thing once the notice is acknowledged.
+  void accepted.then((ok) => (ok ? protectedStore().prepare?.() : undefined));
+  // Constant for the process; asked now so that its plugin loads alongside the others.
+  void device()
+    .getInfo()
+    .catch(() => undefined);
+  await Promise.all([localised, oriented]);
+  if (await accepted) {
     await mainstart();
   } else {
     runApp(<MyAppStart mainstart={mainstart} />);

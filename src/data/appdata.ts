@@ -89,10 +89,10 @@ export class AppData {
 
   static async load(): Promise<void> {
     AppData.language = currentLocale().slice(0, 2);
-    const read = await AppData.firstStart.loadFromStorage();
+    // Two stores, read side by side.
+    const [read] = await Promise.all([AppData.firstStart.loadFromStorage(), AppData.loadAbos()]);
     // A store that could not be read tells nothing about a first start; it must not be rewritten.
     if (!read || AppData.firstStart.value !== null) AppData.isFirstStart = false;
-    await AppData.loadAbos();
   }
 
   /** Appends the stored subscriptions to abos. */

@@ -51,6 +51,8 @@ export async function initI18n(): Promise<I18n> {
     keySeparator: false,
     nsSeparator: false,
     returnEmptyString: false,
+    // The tables are bundled: nothing to wait for.
+    initAsync: false,
     interpolation: { escapeValue: false },
   });
   return i18n;

@@ -12,10 +12,20 @@ export interface DevicePort {
   getInfo(): Promise<DeviceInfo>;
 }
 
+let asked: Promise<DeviceInfo> | null = null;
+
+// The answer does not change while the app runs: it is asked once (start-up asks early).
 const capacitorDevice: DevicePort = {
-  async getInfo() {
-    const info = await Device.getInfo();
-    return { release: info.osVersion, sdk: info.androidSDKVersion ?? 0, model: info.model };
+  getInfo() {
+    if (!asked) {
+      asked = Device.getInfo().then((info) => ({
+        release: info.osVersion,
+        sdk: info.androidSDKVersion ?? 0,
+        model: info.model,
+      }));
+      asked.catch(() => (asked = null));
+    }
+    return asked;
   },
 };
 

@@ -27,6 +27,42 @@ class MapStorage implements Storage {
   }
 }
 
+/** What IndexedDB holds for a value: the bytes as stored, or undefined. */
+function rawValue(key: string): Promise<ArrayBuffer | undefined> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('veltrokarte-keys');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const req = db.transaction('values', 'readonly').objectStore('values').get(key);
+      req.onsuccess = () => {
+        db.close();
+        resolve(req.result as ArrayBuffer | undefined);
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
+function putRaw(key: string, bytes: Uint8Array): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('veltrokarte-keys');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const tx = db.transaction('values', 'readwrite');
+      tx.objectStore('values').put(bytes.slice().buffer, key);
+      tx.oncomplete = () => {
+        db.close();
+        resolve();
+      };
+      tx.onerror = () => reject(tx.error);
+    };
+  });
+}
+
+const text = (b: ArrayBuffer | undefined) => new TextDecoder('latin1').decode(b);
+
 describe('EncryptedWebStore', () => {
   const secret = '[{"uniqueid":"u1","abotoken":"tok-SECRET-123","ticketlist":"[]"}]';
 
@@ -34,7 +70,7 @@ describe('EncryptedWebStore', () => {
     const storage = new MapStorage();
     const store = new EncryptedWebStore(storage);
     await store.set('abos', secret);
-    const raw = storage.values().join('');
+    const raw = text(await rawValue('abos')) + storage.values().join('');
     expect(raw).not.toContain('tok-SECRET-123');
     expect(raw).not.toContain('uniqueid');
     expect(await store.get('abos')).toBe(secret);
@@ -43,9 +79,9 @@ describe('EncryptedWebStore', () => {
   it('uses a fresh IV per write, and a second instance reads with the same kept key', async () => {
     const storage = new MapStorage();
     await new EncryptedWebStore(storage).set('k', 'same');
-    const first = storage.values()[0];
+    const first = text(await rawValue('k'));
     await new EncryptedWebStore(storage).set('k', 'same');
-    expect(storage.values()[0]).not.toBe(first);
+    expect(text(await rawValue('k'))).not.toBe(first);
     expect(await new EncryptedWebStore(storage).get('k')).toBe('same');
   });
 
@@ -73,25 +109,36 @@ describe('EncryptedWebStore', () => {
     expect([await later.get('a'), await later.get('b')]).toEqual(['first', 'second']);
   });
 
-  it('puts a stored value aside as it is, without replacing an earlier one', async () => {
+  it('reads a value an earlier version left in localStorage and moves it with the next write', async () => {
     const storage = new MapStorage();
     const store = new EncryptedWebStore(storage);
+    await store.set('old', 'from before');
+    const bytes = new Uint8Array((await rawValue('old')) as ArrayBuffer);
+    await store.remove('old');
+    storage.setItem('vk.protected.old', btoa(String.fromCharCode(...bytes)));
+
+    expect(await new EncryptedWebStore(storage).get('old')).toBe('from before');
+    await store.set('old', 'newer');
+    expect(storage.getItem('vk.protected.old')).toBeNull();
+    expect(await new EncryptedWebStore(storage).get('old')).toBe('newer');
+  });
+
+  it('puts a stored value aside as it is, without replacing an earlier one', async () => {
+    const store = new EncryptedWebStore(new MapStorage());
     await store.set('k', 'value');
     await store.keepAside('k', 'k.aside');
-    expect(storage.getItem('vk.protected.k.aside')).toBe(storage.getItem('vk.protected.k'));
+    expect(text(await rawValue('k.aside'))).toBe(text(await rawValue('k')));
     await store.set('k', 'newer');
     await store.keepAside('k', 'k.aside');
     expect(await store.get('k.aside')).toBe('value');
   });
 
   it('refuses a tampered value instead of answering garbage', async () => {
-    const storage = new MapStorage();
-    const store = new EncryptedWebStore(storage);
+    const store = new EncryptedWebStore(new MapStorage());
     await store.set('k', 'value');
-    const b64 = storage.getItem('vk.protected.k') as string;
-    const bytes = Uint8Array.from(atob(b64), (c) => c.charCodeAt(0));
+    const bytes = new Uint8Array((await rawValue('k')) as ArrayBuffer);
     bytes[bytes.length - 1] ^= 1;
-    storage.setItem('vk.protected.k', btoa(String.fromCharCode(...bytes)));
+    await putRaw('k', bytes);
     await expect(store.get('k')).rejects.toThrow();
   });
 });

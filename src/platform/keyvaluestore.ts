@@ -9,6 +9,8 @@ export interface KeyValueStore {
    * `backupKey` already holds something. Missing where the store cannot copy unread values.
    */
   keepAside?(key: string, backupKey: string): Promise<void>;
+  /** Gets ready for the first call (opens what it keeps its values in); never fails. */
+  prepare?(): Promise<void>;
 }
 
 /** In-memory store: the fake for tests, and a fallback where no storage exists. */

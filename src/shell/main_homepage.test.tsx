@@ -129,7 +129,8 @@ describe('MyHomePage', () => {
     ])('%s: %s', async (_case, abos, screenName) => {
       stored(...abos);
       showHome();
-      expect(shownScreen()).toBe(screenName);
+      // The add form is a chunk of its own and may take a moment to load.
+      await waitFor(() => expect(shownScreen()).toBe(screenName));
     });
 
     it('shows the first usable ticket when there is exactly one', () => {
@@ -162,7 +163,7 @@ describe('MyHomePage', () => {
       stored(abo('a', valid()));
       fake.plain.data.set('lastopenabo_uniqueid', 'a');
       const s = showHome();
-      expect(shownScreen()).toBe('StartBody');
+      await waitFor(() => expect(shownScreen()).toBe('StartBody'));
       await new Promise((r) => setTimeout(r, 20));
       expect(updateAbos).not.toHaveBeenCalled();
       expect(s.pushed).toEqual([]);
@@ -171,8 +172,9 @@ describe('MyHomePage', () => {
     it('hands over to the ticket choice when the start page is done', async () => {
       AppData.isFirstStart = true;
       showHome();
-      await act(async () => screen.getByText('Überspringen').click());
-      expect(shownScreen()).toBe('RegisterPage');
+      const skip = await screen.findByText('Überspringen');
+      await act(async () => skip.click());
+      await waitFor(() => expect(shownScreen()).toBe('RegisterPage'));
     });
   });
 
@@ -216,7 +218,7 @@ describe('MyHomePage', () => {
       expect([...container.querySelectorAll('.vk-expired-line')].map((l) => l.textContent)).toEqual(
         ['Erika Mustermann (X4711)', 'Max Mustermann (Y0815)'],
       );
-      expect(shownScreen()).toBe('RegisterPage');
+      await waitFor(() => expect(shownScreen()).toBe('RegisterPage'));
     });
 
     it.each([

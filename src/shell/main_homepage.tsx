@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import {
   IonButton,
   IonButtons,
@@ -24,14 +24,16 @@ import { allowAllOrientations, allowPortraitOnly } from '@/platform/orientation'
 import { TicketlistPage } from '@/tickets/widget_ticketlist';
 import { ShowTicket } from '@/tickets/widget_showticket';
 import { PageOneTicket } from '@/tickets/page_oneticket';
-import { RegisterPage } from '@/abos/widget_register';
-import { PageBeantragung } from '@/abos/page_beantragung';
-import { PageKuendigungAbos } from '@/abos/page_kuendigungabos';
-import { StartBody } from './widget_startbody';
-import { PageSettings } from './page_settings';
-import { PageWeitereInfos } from './page_weitereinfos';
+import {
+  loadPageBeantragung,
+  loadPageKuendigungAbos,
+  loadPageSettings,
+  loadPageWeitereInfos,
+  RegisterPage,
+  StartBody,
+} from './laterscreens';
 import { PageTitle } from './pageheader';
-import { usePageContext, type PageContext } from './pagecontext';
+import { usePageContext, type PageContext, type PushOptions } from './pagecontext';
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
 import { expiredAbosContent, runTicketUpdateFlow } from './ticketupdateflow';
@@ -50,7 +52,7 @@ export interface HomeNavigation {
   navtovkartelist(): void;
   navtovkarte(ticket: TicketData): void;
   navtoregisterpage(): void;
-  navtooneticket(ticket: TicketData): void;
+  navtooneticket(ticket: TicketData, options?: PushOptions): void;
   navtoticketupdatepage(): void;
 }
 
@@ -65,6 +67,14 @@ export function didChangeLocales(locales: readonly string[]): void {
 const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
+/** The content the home page can show, built without showing it. */
+interface HomeContent {
+  startBody(): ReactElement;
+  /** The ticket list, the single ticket or the add form, by the number of tickets. */
+  listContent(): ReactElement;
+  ticketContent(ticket: TicketData): ReactElement;
+}
+
 /** The app's permanent first page: title bar, side menu and the content it chooses itself. */
 export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePageProps) {
   const { tr } = useTr();
@@ -73,7 +83,6 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useLayoutEffect(() => {
     contextRef.current = context;
   }, [context]);
-  const [body, setBody] = useState<ReactElement | null>(null);
   const mounted = useRef(false);
   const menuRef = useRef<HTMLIonMenuElement>(null);
   const identity = useRef(0);
@@ -82,42 +91,49 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useLayoutEffect(() => {
     runFrameAgainRef.current = runFrameAgain;
   }, [runFrameAgain]);
+  const setBodyRef = useRef<(body: ReactElement) => void>(() => undefined);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
-  const [nav] = useState<HomeNavigation>(() => {
-    const ops: HomeNavigation = {
-      navtohome() {
-        if (!mounted.current) return;
-        setBody(<StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />);
-      },
-      navtovkartelist() {
+  const [nav] = useState<HomeNavigation & HomeContent>(() => {
+    const show = (element: ReactElement) => {
+      if (mounted.current) setBodyRef.current(element);
+    };
+    const ops: HomeNavigation & HomeContent = {
+      startBody: () => (
+        <StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
+      ),
+      listContent() {
         const count = AppData.abos.getTicketCount();
         if (count >= 2) {
-          if (!mounted.current) return;
-          setBody(
+          return (
             <TicketlistPage
               key={`ticketlist-${++identity.current}`}
               abolist={AppData.abos}
               onOpenTicket={ops.navtooneticket}
               onUpdate={ops.navtoticketupdatepage}
-            />,
+            />
           );
-        } else if (count === 1) {
-          ops.navtovkarte(AppData.abos.getTicketByIndex());
-        } else {
-          ops.navtoregisterpage();
         }
+        if (count === 1) return ops.ticketContent(AppData.abos.getTicketByIndex());
+        return <RegisterPage key="register" onDone={ops.navtovkartelist} />;
+      },
+      ticketContent: (ticket) => (
+        <ShowTicket key={`showticket-${++identity.current}`} ticket={ticket} />
+      ),
+      navtohome() {
+        show(ops.startBody());
+      },
+      navtovkartelist() {
+        show(ops.listContent());
       },
       navtovkarte(ticket) {
-        if (!mounted.current) return;
-        setBody(<ShowTicket key={`showticket-${++identity.current}`} ticket={ticket} />);
+        show(ops.ticketContent(ticket));
       },
       navtoregisterpage() {
-        if (!mounted.current) return;
-        setBody(<RegisterPage key="register" onDone={ops.navtovkartelist} />);
+        show(<RegisterPage key="register" onDone={ops.navtovkartelist} />);
       },
-      navtooneticket(ticket) {
-        void contextRef.current.nav.push(() => <PageOneTicket ticket={ticket} />);
+      navtooneticket(ticket, options) {
+        void contextRef.current.nav.push(() => <PageOneTicket ticket={ticket} />, options);
       },
       navtoticketupdatepage() {
         void runTicketUpdateFlow(contextRef.current, {
@@ -128,6 +144,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     };
     return ops;
   });
+  // The first content is chosen while the page is first built, so that it is drawn with the
+  // title bar in the same pass instead of in a second one.
+  const [body, setBody] = useState<ReactElement>(() =>
+    AppData.isFirstStart ? nav.startBody() : nav.listContent(),
+  );
+  useLayoutEffect(() => {
+    setBodyRef.current = setBody;
+  }, []);
 
   // Start-up of the page, before it is first drawn.
   useLayoutEffect(() => {
@@ -155,20 +179,18 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     const stopLifecycle = onLifecycleChange(onLifecycle);
     const stopLocales = onLocalesChange(didChangeLocales);
 
-    if (AppData.isFirstStart) {
-      nav.navtohome();
-    } else {
-      nav.navtovkartelist();
+    if (!AppData.isFirstStart) {
       const last = AppData.lastopenaboUniqueid;
-      void last.loadFromStorage().then(
-        () => {
-          const id = last.value ?? '';
-          if (id === '') return;
-          const ticket = AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
-          if (ticket) nav.navtooneticket(ticket);
-        },
-        () => undefined,
-      );
+      const reopen = () => {
+        const id = last.value ?? '';
+        if (id === '') return;
+        const ticket = AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
+        // Shown at once: at start-up there is nothing to slide away from.
+        if (ticket) nav.navtooneticket(ticket, { animated: false });
+      };
+      // Start-up has read it with the rest of the stored state; else it is read now.
+      if (last.value !== null) reopen();
+      else void last.loadFromStorage().then(reopen, () => undefined);
     }
     if (initialUpdate.current && !AppData.isFirstStart) silentUpdate();
     void allowPortraitOnly();
@@ -201,8 +223,11 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
       .catch(() => undefined)
       .finally(() => (choosing.current = false));
   };
-  const pushAfterMenu = (render: () => ReactElement) =>
-    choose(() => closeMenu().then(() => contextRef.current.nav.push(render)));
+  // The page's chunk loads while the menu closes.
+  const pushAfterMenu = (page: () => Promise<() => ReactElement>) =>
+    choose(() =>
+      Promise.all([page(), closeMenu()]).then(([render]) => contextRef.current.nav.push(render)),
+    );
 
   return (
     <>
@@ -234,14 +259,24 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
               <IonItem
                 button
                 detail={false}
-                onClick={() => pushAfterMenu(() => <PageBeantragung />)}
+                onClick={() =>
+                  pushAfterMenu(async () => {
+                    const { PageBeantragung } = await loadPageBeantragung();
+                    return () => <PageBeantragung />;
+                  })
+                }
               >
                 <IonLabel>{tr('Beantragung')}</IonLabel>
               </IonItem>
               <IonItem
                 button
                 detail={false}
-                onClick={() => pushAfterMenu(() => <PageKuendigungAbos abolist={AppData.abos} />)}
+                onClick={() =>
+                  pushAfterMenu(async () => {
+                    const { PageKuendigungAbos } = await loadPageKuendigungAbos();
+                    return () => <PageKuendigungAbos abolist={AppData.abos} />;
+                  })
+                }
               >
                 <IonLabel>{tr('Kündigung')}</IonLabel>
               </IonItem>
@@ -249,7 +284,10 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
                 button
                 detail={false}
                 onClick={() =>
-                  pushAfterMenu(() => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />)
+                  pushAfterMenu(async () => {
+                    const { PageWeitereInfos } = await loadPageWeitereInfos();
+                    return () => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />;
+                  })
                 }
               >
                 <IonLabel>{tr('Weitere Informationen')}</IonLabel>
@@ -265,8 +303,11 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">
+              {/* Shown from the first frame: hidden until the menu registers, it would push the
+                  title aside once drawn. */}
               <IonMenuButton
                 menu={MENU_ID}
+                autoHide={false}
                 title={tr('Navigationsmenü öffnen')}
                 aria-label={tr('Navigationsmenü öffnen')}
               />
@@ -277,12 +318,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
                 title={tr('Einstellungen')}
                 aria-label={tr('Einstellungen')}
                 onClick={() =>
-                  void contextRef.current.nav.push(() => (
-                    <PageSettings
-                      onUpdate={nav.navtoticketupdatepage}
-                      onDone={nav.navtovkartelist}
-                    />
-                  ))
+                  void loadPageSettings().then(({ PageSettings }) =>
+                    contextRef.current.nav.push(() => (
+                      <PageSettings
+                        onUpdate={nav.navtoticketupdatepage}
+                        onDone={nav.navtovkartelist}
+                      />
+                    )),
+                  )
                 }
               >
                 <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
@@ -290,7 +333,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
             </IonButtons>
           </IonToolbar>
         </IonHeader>
-        {body}
+        <Suspense fallback={null}>{body}</Suspense>
       </div>
     </>
   );

@@ -24,9 +24,13 @@ export function ionNavStack(nav: () => NavElement | null): AppNavStack {
     return run;
   };
   return {
-    push: (render) =>
+    push: (render, options) =>
       inTurn(async () => {
-        await nav()?.push(render);
+        await nav()?.push(
+          render,
+          undefined,
+          options?.animated === false ? { animated: false } : undefined,
+        );
       }),
     pop: () =>
       inTurn(async () => {

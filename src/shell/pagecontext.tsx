@@ -2,13 +2,18 @@ import { createContext, useContext, type ReactElement, type ReactNode } from 're
 import { showMessageBar } from './messagebar';
 import { presentAlertDialog } from './alertdialog';
 
+export interface PushOptions {
+  /** False shows the page at once, without the sliding transition; default true. */
+  animated?: boolean;
+}
+
 /** The app's one page stack. */
 export interface NavStack {
   /**
    * Pushes a page. `render` builds the page's element; the stack calls it once, so a page
    * component with hooks is pushed as `() => <Page ... />`.
    */
-  push(render: () => ReactElement): Promise<void>;
+  push(render: () => ReactElement, options?: PushOptions): Promise<void>;
   /** Closes the topmost page; does nothing on the first page. */
   pop(): Promise<void>;
   canGoBack(): Promise<boolean>;

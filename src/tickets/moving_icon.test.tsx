@@ -18,7 +18,7 @@ function showIcon() {
   const icon = view.container.querySelector<HTMLElement>('.vk-movingicon')!;
   return {
     ...view,
-    left: () => Number(icon.dataset.left),
+    left: () => parseFloat(icon.style.left),
     renders: () => renders,
   };
 }
@@ -45,6 +45,15 @@ describe('MovingIcon', () => {
     cleanup();
     vi.restoreAllMocks();
     vi.useRealTimers();
+  });
+
+  it('is drawn only once the first tick has centred it, so it never jumps there', async () => {
+    const view = showIcon();
+    const icon = view.container.querySelector<HTMLElement>('.vk-movingicon')!;
+    expect(icon.style.visibility).toBe('hidden');
+    await ticks(1);
+    expect(icon.style.visibility).toBe('');
+    expect(view.left()).toBe(132.5);
   });
 
   it.each<[string, number, number, number[], number, number]>([

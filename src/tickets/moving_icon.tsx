@@ -28,19 +28,39 @@ export function MovingIcon({ icon, size }: MovingIconProps) {
   const area = useRef<HTMLDivElement>(null);
   const [motion] = useState(() => new IconMotion(size));
   const [left, setLeft] = useState(motion.left);
+  // Not drawn before the first tick has centred it: it would jump there from where it starts.
+  const [placed, setPlaced] = useState(false);
   useEffect(() => {
     const accelerometer = new Accelerometer();
+    // The width as last laid out, kept by the browser's resize notices: asking the layout every
+    // 20 ms costs the main thread more than the rest of the icon's work.
+    let laidOut: number | null = null;
+    const resizes =
+      typeof ResizeObserver === 'undefined'
+        ? null
+        : new ResizeObserver(() => (laidOut = widthOf(area.current)));
+    if (area.current) resizes?.observe(area.current);
+    const width = () => laidOut ?? widthOf(area.current);
     const timer = setInterval(() => {
-      if (motion.tick(() => widthOf(area.current), accelerometer.values[0])) setLeft(motion.left);
+      const first = motion.firstTick;
+      if (motion.tick(width, accelerometer.values[0]) || first) {
+        setLeft(motion.left);
+        setPlaced(true);
+      }
     }, TICK_MS);
     return () => {
       clearInterval(timer);
+      resizes?.disconnect();
       accelerometer.cancel();
     };
   }, [motion]);
   return (
     <div ref={area} className="vk-movingicon-area">
-      <div className="vk-movingicon" style={{ left, top: 10 }} data-left={left}>
+      {/* One attribute changes per move: the position is in the style alone. */}
+      <div
+        className="vk-movingicon"
+        style={{ left, top: 10, visibility: placed ? undefined : 'hidden' }}
+      >
         {icon}
       </div>
     </div>

@@ -26,9 +26,13 @@ function pixelateWhenScaledUp(ev: SyntheticEvent<HTMLImageElement>) {
   img.classList.toggle('vk-code-pixelated', img.naturalWidth < img.getBoundingClientRect().width);
 }
 
-function CodeImage(props: { src: string; alt: string; onBroken?: () => void }) {
+/** Names the first code image for the browser's element timing: when the ticket is drawn. */
+const FIRST_CODE_TIMING = { elementtiming: 'vk-code' } as Record<string, string>;
+
+function CodeImage(props: { src: string; alt: string; onBroken?: () => void; first?: boolean }) {
   return (
     <img
+      {...(props.first ? FIRST_CODE_TIMING : {})}
       className="vk-code-image"
       src={props.src}
       alt={props.alt}
@@ -65,8 +69,9 @@ export function ExampleTicket(props: ExampleTicketProps) {
   const ticketCode = tr('Ticket-Code');
 
   let firstCode;
-  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} />;
-  else if (qrcode) firstCode = <CodeImage src={qrcode} alt={ticketCode} onBroken={qrcodeBroken} />;
+  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} first />;
+  else if (qrcode)
+    firstCode = <CodeImage src={qrcode} alt={ticketCode} onBroken={qrcodeBroken} first />;
   else firstCode = <div className="vk-code-missing">{NO_CODE_IMAGE}</div>;
 
   return (

@@ -1,0 +1,176 @@
+// Runs the app's own stored-list and update code in the browser build, next to the plain
+// platform calls they are compared with. The bench drives it through `window.bench`.
+import { AppData } from '@/data/appdata';
+import { AboData } from '@/data/abodata';
+import { AboDataList } from '@/data/abolist';
+import { DateTime } from '@/data/datetime';
+import { TicketData } from '@/data/ticketdata';
+import { Init } from '@/init';
+import { CResponderStubs } from '@/service/responderstubs';
+import { UpdateTicketError } from '@/enums/updateticketerror';
+
+const IMAGE_CHARS = 6000;
+
+/** Base64 text of random bytes: as incompressible as a real code image. */
+function randomBase64(chars: number): string {
+  const bytes = new Uint8Array((chars / 4) * 3);
+  crypto.getRandomValues(bytes);
+  let s = '';
+  for (const b of bytes) s += String.fromCharCode(b);
+  return btoa(s);
+}
+
+function ticket(abo: AboData, period: number): TicketData {
+  const t = new TicketData();
+  const start = new Date(Date.now() + (period - 6) * 28 * 24 * 3600 * 1000);
+  const end = new Date(start.getTime() + 28 * 24 * 3600 * 1000);
+  t.uuid = crypto.randomUUID();
+  t.firstname = abo.firstname;
+  t.lastname = abo.lastname;
+  t.birthday = DateTime.fromDate(new Date(1988, 3, 17));
+  t.validFrom = DateTime.fromDate(start);
+  t.validTo = DateTime.fromDate(end);
+  t.qrcodeB64 = randomBase64(IMAGE_CHARS);
+  t.qrcodeB64mimetype = 'image/png';
+  t.securecodeB64 = randomBase64(IMAGE_CHARS);
+  t.securecodeB64mimetype = 'image/png';
+  t.produktname = 'Veltrokarte';
+  t.preis = '49,00';
+  t.produkttext = 'Monatsabo, 2. Klasse, persönlich';
+  t.produktzone = 'Gesamtnetz';
+  t.abo = abo;
+  return t;
+}
+
+/** n subscriptions of 13 tickets, each with two code images. */
+function makeList(n: number): AboDataList {
+  const list = new AboDataList();
+  for (let i = 0; i < n; i++) {
+    const abo = new AboData();
+    abo.uniqueid = `bench-${i}`;
+    abo.abotoken = `token-${i}-${crypto.randomUUID()}`;
+    abo.aboid = String(200000 + i);
+    abo.firstname = 'Anna';
+    abo.lastname = 'Berger';
+    abo.can_terminate = true;
+    for (let p = 0; p < 13; p++) abo.ticketlist.push(ticket(abo, p));
+    list.push(abo);
+  }
+  return list;
+}
+
+let text = '';
+
+const bench = {
+  /** Stores a list of n subscriptions; answers the length of its stored text. */
+  async prepareList(n: number): Promise<number> {
+    AppData.abos = makeList(n);
+    text = JSON.stringify(AppData.abos.toJson());
+    if (!(await AppData.writeAbos())) throw new Error('the list could not be stored');
+    return text.length;
+  },
+  async load(): Promise<number> {
+    const list = new AboDataList();
+    const t0 = performance.now();
+    await list.loadFromStorage();
+    const ms = performance.now() - t0;
+    if (list.length !== AppData.abos.length) throw new Error('the stored list did not load');
+    return ms;
+  },
+  async write(): Promise<number> {
+    const t0 = performance.now();
+    const ok = await AppData.writeAbos();
+    const ms = performance.now() - t0;
+    if (!ok) throw new Error('the list was not written');
+    return ms;
+  },
+  parse(): number {
+    const t0 = performance.now();
+    const v = JSON.parse(text) as unknown[];
+    const ms = performance.now() - t0;
+    if (v.length !== AppData.abos.length) throw new Error('parse');
+    return ms;
+  },
+  stringify(): number {
+    const v = JSON.parse(text) as unknown;
+    const t0 = performance.now();
+    const s = JSON.stringify(v);
+    const ms = performance.now() - t0;
+    if (s.length !== text.length) throw new Error('stringify');
+    return ms;
+  },
+
+  /** The origin's storage quota and what it holds now, in bytes. */
+  async storage(): Promise<{ quota: number; usage: number }> {
+    const { quota = 0, usage = 0 } = await navigator.storage.estimate();
+    return { quota, usage };
+  },
+  /** The longest text localStorage takes under one key, in characters. */
+  localStorageLimit(): number {
+    const probe = 'vk.bench.limit';
+    const fits = (n: number) => {
+      try {
+        localStorage.setItem(probe, 'a'.repeat(n));
+        return true;
+      } catch {
+        return false;
+      } finally {
+        localStorage.removeItem(probe);
+      }
+    };
+    let low = 0;
+    let high = 1 << 20;
+    while (fits(high)) [low, high] = [high, high * 2];
+    while (high - low > 1024) {
+      const mid = Math.floor((low + high) / 2);
+      if (fits(mid)) low = mid;
+      else high = mid;
+    }
+    return low;
+  },
+
+  /** Settings as start-up makes them. */
+  async settings(): Promise<void> {
+    await Init._loadSettings();
+  },
+  /** The subscriptions of the update figures, one token each. */
+  setAbos(tokens: string[]): void {
+    const list = new AboDataList();
+    tokens.forEach((token, i) => {
+      const abo = new AboData();
+      abo.uniqueid = `update-${i}`;
+      abo.abotoken = token;
+      list.push(abo);
+    });
+    AppData.abos = list;
+  },
+  async update(tokens: string[]): Promise<number> {
+    bench.setAbos(tokens);
+    const t0 = performance.now();
+    const outcome = await new CResponderStubs().updateAbos();
+    const ms = performance.now() - t0;
+    if (outcome !== UpdateTicketError.success) throw new Error(`update: ${outcome}`);
+    return ms;
+  },
+  /** The same downloads with bare fetch calls, one after the other. */
+  async fetchLoop(tokens: string[]): Promise<number> {
+    const url = `https://${AppData.serverHost}${AppData.serverBasePath}/abo/load`;
+    const t0 = performance.now();
+    for (const token of tokens) {
+      const res = await fetch(url, {
+        headers: {
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+          'X-Client-Token': AppData.clientToken,
+          'X-Auth-Token': token,
+        },
+        cache: 'no-store',
+      });
+      if (res.status !== 200) throw new Error(`fetch: ${res.status}`);
+      await res.arrayBuffer();
+    }
+    return performance.now() - t0;
+  },
+};
+
+(window as unknown as { bench: typeof bench }).bench = bench;

@@ -1,0 +1,608 @@
+// npm run bench: measures the app's main jobs next to the floor the platform allows and writes
+// the table to bench/results.md. Builds the app and the floor pages, serves each from its own
+// sandbox on a free port, and drives Debian's Chromium (found as for the end-to-end tests).
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import {
+  chromium,
+  type Browser,
+  type BrowserContext,
+  type CDPSession,
+  type Page,
+} from 'playwright-core';
+import { startSandbox, type Sandbox } from '../sandbox/server';
+import { demoCase, type DemoCaseKey } from '../sandbox/seed';
+// @ts-expect-error a plain script without types
+import { findChromium, freePort } from '../scripts/chromium.mjs';
+
+const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
+const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const CPU_SLOWDOWN = 4;
+const CHROMIUM_ARGS = [
+  '--disable-gpu',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
+const log = (line: string) => process.stdout.write(`${line}\n`);
+
+function median(values: number[]): number {
+  const s = [...values].sort((a, b) => a - b);
+  const m = Math.floor(s.length / 2);
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
+}
+
+/** Builds with Vite for a sandbox on `host`; `config` chooses the app or the floor pages. */
+function viteBuild(outDir: string, host: string, config?: string): void {
+  const args = [join(ROOT, 'node_modules/vite/bin/vite.js'), 'build', '--outDir', outDir];
+  args.push('--emptyOutDir', '--logLevel', 'warn');
+  if (config) args.push('--config', config);
+  const env = {
+    ...process.env,
+    VITE_SERVER_HOST: host,
+    VITE_WEB_DOMAIN: host,
+    VITE_INFO_HOST: host,
+  };
+  const run = spawnSync(process.execPath, args, { cwd: ROOT, stdio: 'inherit', env });
+  if (run.status !== 0) throw new Error(`the build for ${config ?? 'the app'} failed`);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Devices
+
+/** A date-time as the app stores it. */
+function storedDateTime(d: Date): string {
+  const p = (n: number, w = 2) => String(n).padStart(w, '0');
+  return (
+    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
+    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
+  );
+}
+
+function uniqueIdOf(key: DemoCaseKey): string {
+  const c = demoCase(key);
+  return createHash('md5')
+    .update(c.email + c.aboid + c.kvpid, 'utf8')
+    .digest('hex');
+}
+
+function tokenFor(sandbox: Sandbox, key: DemoCaseKey): string {
+  const c = demoCase(key);
+  const sub = sandbox.state.findSubscription(c.aboid, c.kvpid);
+  if (!sub) throw new Error(`no subscription ${c.aboid}`);
+  return sandbox.state.issueToken(sub);
+}
+
+/**
+ * A device used before, as the end-to-end tests seed it: privacy notice acknowledged, the
+ * subscriptions in the plain store. The app's first start downloads their tickets and moves the
+ * list into its protected store, so every later start is the passenger's normal one.
+ */
+async function seedDevice(
+  page: Page,
+  sandbox: Sandbox,
+  keys: DemoCaseKey[],
+  lastOpen?: DemoCaseKey,
+) {
+  const abos = keys.map((key) => {
+    const c = demoCase(key);
+    return {
+      uniqueid: uniqueIdOf(key),
+      abotoken: tokenFor(sandbox, key),
+      lastaboload: '',
+      aboid: c.aboid,
+      firstname: c.firstName,
+      lastname: c.lastName,
+      validFrom: '',
+      validTo: '',
+      ticketlist: '[]',
+      can_terminate: c.canTerminate,
+    };
+  });
+  const past = storedDateTime(new Date(Date.now() - 7 * 24 * 3600 * 1000));
+  const items: Record<string, string> = {
+    'CapacitorStorage.acceptedDatenschutz': past,
+    'CapacitorStorage.firstStart': past,
+    'CapacitorStorage.abos': JSON.stringify(abos),
+  };
+  if (lastOpen) items['CapacitorStorage.lastopenabo_uniqueid'] = uniqueIdOf(lastOpen);
+  await page.goto(new URL('assets/images/icon/applogo.png', sandbox.url).href);
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, items);
+  // The first start: tickets downloaded, the list written to the protected store.
+  await page.goto(sandbox.url);
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.abos') === null, null, {
+    timeout: 30_000,
+  });
+  // The first normal start, which shows the stored ticket.
+  await page.reload();
+  await page.locator('.vk-code-image').first().waitFor({ state: 'visible', timeout: 30_000 });
+}
+
+async function phone(browser: Browser): Promise<BrowserContext> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    deviceScaleFactor: 1,
+    hasTouch: true,
+    isMobile: true,
+    locale: 'de-DE',
+    ignoreHTTPSErrors: true,
+    // A cold start: no worker serves the files from its cache.
+    serviceWorkers: 'block',
+  });
+  context.setDefaultTimeout(30_000);
+  return context;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Cold start
+
+interface StartRun {
+  ms: number;
+  gzipBytes: number;
+  cls: number;
+}
+
+const gzipCache = new Map<string, number>();
+
+function gzipSizeOf(distDir: string, url: string): number {
+  const file = join(distDir, decodeURIComponent(new URL(url).pathname));
+  let size = gzipCache.get(file);
+  if (size === undefined) {
+    size = gzipSync(readFileSync(file)).length;
+    gzipCache.set(file, size);
+  }
+  return size;
+}
+
+/**
+ * One cold start: CPU slowed, no cache; from navigation start until the first code image is
+ * painted (its element-timing entry), with the scripts and styles loaded until then and the
+ * layout shifts until a second after it.
+ */
+async function coldStart(context: BrowserContext, url: string, distDir: string): Promise<StartRun> {
+  const page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  await cdp.send('Network.enable');
+  await cdp.send('Network.clearBrowserCache');
+  await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await page.goto(url, { waitUntil: 'commit' });
+  const found = await page.evaluate(
+    () =>
+      new Promise<{ ms: number; cls: number; resources: { name: string; end: number }[] }>(
+        (resolve, reject) => {
+          const shifts: { start: number; value: number }[] = [];
+          new PerformanceObserver((list) => {
+            for (const e of list.getEntries() as (PerformanceEntry & {
+              value: number;
+              hadRecentInput: boolean;
+            })[]) {
+              if (!e.hadRecentInput) shifts.push({ start: e.startTime, value: e.value });
+            }
+          }).observe({ type: 'layout-shift', buffered: true });
+          const timeout = setTimeout(() => reject(new Error('no code image painted')), 60_000);
+          new PerformanceObserver((list, observer) => {
+            const entry = list
+              .getEntries()
+              .find(
+                (e) => (e as PerformanceEntry & { identifier: string }).identifier === 'vk-code',
+              );
+            if (!entry) return;
+            observer.disconnect();
+            clearTimeout(timeout);
+            const painted =
+              (entry as PerformanceEntry & { renderTime: number }).renderTime || entry.startTime;
+            setTimeout(() => {
+              const resources = performance
+                .getEntriesByType('resource')
+                .map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd }));
+              const cls = shifts
+                .filter((s) => s.start <= painted + 1000)
+                .reduce((a, s) => a + s.value, 0);
+              resolve({ ms: painted, cls, resources });
+            }, 1000);
+          }).observe({ type: 'element', buffered: true });
+        },
+      ),
+  );
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+  await page.close();
+  const files = [
+    new URL(url).href,
+    ...found.resources.filter((r) => r.end <= found.ms).map((r) => r.name),
+  ];
+  const gzipBytes = files
+    .filter((f) => /\.(js|css)$/.test(new URL(f).pathname))
+    .reduce((sum, f) => sum + gzipSizeOf(distDir, f), 0);
+  return { ms: found.ms, gzipBytes, cls: found.cls };
+}
+
+// ---------------------------------------------------------------------------------------------
+// The table
+
+interface Row {
+  figure: string;
+  ours: string;
+  floor: string;
+  ratio: string;
+  goal: string;
+  /** null for a figure that is shown for comparison only */
+  met: boolean | null;
+}
+
+const rows: Row[] = [];
+const fmtMs = (ms: number) => `${ms.toFixed(1)} ms`;
+const fmtRatio = (r: number) => r.toFixed(2);
+
+function table(): string {
+  const head = '| figure | ours | floor | ratio | goal | met |\n|---|---|---|---|---|---|\n';
+  return (
+    head +
+    rows
+      .map(
+        (r) =>
+          `| ${r.figure} | ${r.ours} | ${r.floor} | ${r.ratio} | ${r.goal} | ${r.met === null ? '–' : r.met ? 'yes' : 'no'} |`,
+      )
+      .join('\n')
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const executablePath = findChromium() as string;
+  const appPort = (await freePort()) as number;
+  const floorPort = (await freePort()) as number;
+  const appDist = mkdtempSync(join(tmpdir(), 'veltrokarte-bench-app-'));
+  const floorDist = mkdtempSync(join(tmpdir(), 'veltrokarte-bench-floor-'));
+  const sandboxes: Sandbox[] = [];
+  let browser: Browser | null = null;
+  try {
+    log('building the app and the floor pages');
+    viteBuild(appDist, `localhost:${appPort}`);
+    viteBuild(floorDist, `localhost:${floorPort}`, join(ROOT, 'bench/vite.config.ts'));
+    const app = await startSandbox({ port: appPort, distDir: appDist, quiet: true });
+    const floor = await startSandbox({ port: floorPort, distDir: floorDist, quiet: true });
+    sandboxes.push(app, floor);
+    browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
+
+    await benchStart(browser, app, appDist, floor, floorDist);
+    await benchStoredList(browser, floor);
+    await benchIcon(browser, app);
+    await benchUpdate(browser, floor);
+
+    const out = table();
+    log('');
+    log(out);
+    const md =
+      '# Bench results\n\n' +
+      `Made by \`npm run bench\` on ${new Date().toISOString().slice(0, 10)}; medians of ${RUNS} runs, ` +
+      'ours and the floor taken in turn.\n\n' +
+      out +
+      '\n';
+    writeFileSync(join(ROOT, 'bench/results.md'), md);
+    log('\nwritten to bench/results.md');
+  } finally {
+    await browser?.close();
+    for (const s of sandboxes) await s.close();
+    rmSync(appDist, { recursive: true, force: true });
+    rmSync(floorDist, { recursive: true, force: true });
+  }
+}
+
+async function benchStart(
+  browser: Browser,
+  app: Sandbox,
+  appDist: string,
+  floor: Sandbox,
+  floorDist: string,
+) {
+  log('cold start: seeding a device with three subscriptions');
+  const context = await phone(browser);
+  const seedPage = await context.newPage();
+  await seedDevice(seedPage, app, ['single', 'currentAndNext', 'cancellable'], 'single');
+  await seedPage.close();
+  const floorContext = await phone(browser);
+  const ours: StartRun[] = [];
+  const blank: StartRun[] = [];
+  for (let i = 1; i <= RUNS; i++) {
+    log(`cold start: run ${i}/${RUNS} (app)`);
+    ours.push(await coldStart(context, app.url, appDist));
+    log(`cold start: run ${i}/${RUNS} (blank Ionic page)`);
+    blank.push(await coldStart(floorContext, floor.url, floorDist));
+  }
+  await context.close();
+  await floorContext.close();
+  const ms = median(ours.map((r) => r.ms));
+  const floorMs = median(blank.map((r) => r.ms));
+  rows.push({
+    figure: 'cold start to the ticket visible (CPU / 4)',
+    ours: fmtMs(ms),
+    floor: fmtMs(floorMs),
+    ratio: fmtRatio(ms / floorMs),
+    goal: '≤ 1.25',
+    met: ms / floorMs <= 1.25,
+  });
+  const kb = median(ours.map((r) => r.gzipBytes)) / 1024;
+  const floorKb = median(blank.map((r) => r.gzipBytes)) / 1024;
+  rows.push({
+    figure: 'JS and CSS before the first ticket (gzip)',
+    ours: `${kb.toFixed(1)} KB`,
+    floor: `${floorKb.toFixed(1)} KB`,
+    ratio: fmtRatio(kb / floorKb),
+    goal: '≤ 1.25',
+    met: kb / floorKb <= 1.25,
+  });
+  const cls = Math.max(...ours.map((r) => r.cls));
+  rows.push({
+    figure: 'layout shift until the ticket is stable (worst run)',
+    ours: cls.toFixed(4),
+    floor: '0',
+    ratio: '–',
+    goal: '0',
+    met: cls === 0,
+  });
+}
+
+type Harness = {
+  prepareList(n: number): Promise<number>;
+  load(): Promise<number>;
+  write(): Promise<number>;
+  parse(): number;
+  stringify(): number;
+  storage(): Promise<{ quota: number; usage: number }>;
+  localStorageLimit(): number;
+  settings(): Promise<void>;
+  update(tokens: string[]): Promise<number>;
+  fetchLoop(tokens: string[]): Promise<number>;
+};
+
+async function harnessPage(
+  browser: Browser,
+  floor: Sandbox,
+): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phone(browser);
+  const page = await context.newPage();
+  await page.goto(new URL('harness.html', floor.url).href);
+  await page.waitForFunction(() => 'bench' in window);
+  return { context, page };
+}
+
+const call = <K extends keyof Harness>(page: Page, name: K, ...args: unknown[]) =>
+  page.evaluate(
+    ([n, a]) =>
+      (window as unknown as { bench: Record<string, (...x: unknown[]) => unknown> }).bench[
+        n as string
+      ](...(a as unknown[])),
+    [name, args] as const,
+  ) as Promise<Awaited<ReturnType<Harness[K]>>>;
+
+async function benchStoredList(browser: Browser, floor: Sandbox) {
+  const { context, page } = await harnessPage(browser, floor);
+  const perAbo: { load: number; write: number }[] = [];
+  let chars100 = 0;
+  for (const n of [1, 10, 100]) {
+    log(`stored list: ${n} subscriptions, storing`);
+    const chars = await call(page, 'prepareList', n);
+    if (n === 100) chars100 = chars;
+    const load: number[] = [];
+    const parse: number[] = [];
+    const write: number[] = [];
+    const stringify: number[] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      log(`stored list: ${n} subscriptions, run ${i}/${RUNS}`);
+      load.push(await call(page, 'load'));
+      parse.push(await call(page, 'parse'));
+      write.push(await call(page, 'write'));
+      stringify.push(await call(page, 'stringify'));
+    }
+    const [l, p, w, s] = [load, parse, write, stringify].map(median);
+    perAbo.push({ load: l / n, write: w / n });
+    const mb = (chars / 1e6).toFixed(2);
+    rows.push({
+      figure: `stored list load, ${n} × 13 tickets (${mb} M chars)`,
+      ours: fmtMs(l),
+      floor: fmtMs(p),
+      ratio: fmtRatio(l / p),
+      goal: '≤ 2',
+      met: l / p <= 2,
+    });
+    rows.push({
+      figure: `stored list write, ${n} × 13 tickets`,
+      ours: fmtMs(w),
+      floor: fmtMs(s),
+      ratio: fmtRatio(w / s),
+      goal: '≤ 2',
+      met: w / s <= 2,
+    });
+  }
+  // Where the limit lies: the origin's quota against what a subscription of this kind takes.
+  const { quota, usage } = await call(page, 'storage');
+  const bytesPerAbo = usage / 100;
+  const fit = Math.floor(quota / bytesPerAbo);
+  rows.push({
+    figure: `storage quota (IndexedDB) against ${(bytesPerAbo / 1024).toFixed(0)} KB per subscription`,
+    ours: `${fit} subscriptions`,
+    floor: `${(quota / 2 ** 30).toFixed(1)} GiB`,
+    ratio: '–',
+    goal: '≥ 100 subscriptions',
+    met: fit >= 100,
+  });
+  // localStorage, where the list was kept before, as Base64 of the cipher text.
+  const lsChars = await call(page, 'localStorageLimit');
+  const lsPerAbo = ((chars100 / 100) * 4) / 3;
+  rows.push({
+    figure: 'localStorage (the earlier place of the list): longest value',
+    ours: `${Math.floor(lsChars / lsPerAbo)} subscriptions`,
+    floor: `${(lsChars / 1e6).toFixed(2)} M chars`,
+    ratio: '–',
+    goal: '–',
+    met: null,
+  });
+  // Linear: the time per subscription at 100 is within twice that at 10.
+  const linear = (k: 'load' | 'write') => perAbo[2][k] / perAbo[1][k];
+  for (const k of ['load', 'write'] as const) {
+    rows.push({
+      figure: `stored list ${k}: time per subscription, 100 against 10`,
+      ours: `${perAbo[2][k].toFixed(2)} ms`,
+      floor: `${perAbo[1][k].toFixed(2)} ms`,
+      ratio: fmtRatio(linear(k)),
+      goal: '≤ 2 (linear)',
+      met: linear(k) <= 2,
+    });
+  }
+  await context.close();
+}
+
+async function benchIcon(browser: Browser, app: Sandbox) {
+  log('security icon: seeding a device with one ticket');
+  const context = await phone(browser);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'] as const) {
+    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
+  }
+  const reading = (x: number) => ({ xyz: { x, y: 0, z: 9.81 } });
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'linear-acceleration',
+    reading: reading(0),
+  });
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'gyroscope',
+    reading: { xyz: { x: 0, y: 0, z: 0 } },
+  });
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'accelerometer',
+    reading: reading(0),
+  });
+  await seedDevice(page, app, ['single']);
+  await page.locator('.vk-movingicon').waitFor({ state: 'visible' });
+  // Let start-up and its refresh settle.
+  await page.waitForTimeout(3000);
+  await cdp.send('Performance.enable');
+
+  const observe = async (seconds: number) => {
+    await page.evaluate(() => {
+      const w = window as unknown as {
+        benchMutations: { inside: number; outside: number };
+        benchObserver: MutationObserver;
+      };
+      w.benchMutations = { inside: 0, outside: 0 };
+      const icon = document.querySelector('.vk-movingicon-area');
+      w.benchObserver = new MutationObserver((records) => {
+        for (const r of records) {
+          if (icon && icon.contains(r.target)) w.benchMutations.inside++;
+          else w.benchMutations.outside++;
+        }
+      });
+      w.benchObserver.observe(document, {
+        subtree: true,
+        attributes: true,
+        childList: true,
+        characterData: true,
+      });
+    });
+    const left0 = await iconLeft(page);
+    const busy0 = await taskDuration(cdp);
+    const t0 = Date.now();
+    await page.waitForTimeout(seconds * 1000);
+    const busy1 = await taskDuration(cdp);
+    const wall = (Date.now() - t0) / 1000;
+    const left1 = await iconLeft(page);
+    const m = await page.evaluate(() => {
+      const w = window as unknown as {
+        benchMutations: { inside: number; outside: number };
+        benchObserver: MutationObserver;
+      };
+      w.benchObserver.disconnect();
+      return w.benchMutations;
+    });
+    return { ...m, wall, busy: (busy1 - busy0) / wall, moved: Math.abs(left1 - left0) };
+  };
+
+  log('security icon: at rest, 5 s');
+  const rest = await observe(5);
+  rows.push({
+    figure: 'security icon at rest: mutations per second',
+    ours: ((rest.inside + rest.outside) / rest.wall).toFixed(1),
+    floor: '–',
+    ratio: '–',
+    goal: '0',
+    met: rest.inside + rest.outside === 0,
+  });
+  rows.push({
+    figure: 'security icon at rest: main thread busy',
+    ours: `${(rest.busy * 100).toFixed(2)} %`,
+    floor: '–',
+    ratio: '–',
+    goal: '< 2 %',
+    met: rest.busy < 0.02,
+  });
+
+  log('security icon: tilted, 5 s');
+  // 1 per tick moves the icon one pixel every 20 ms, as often as it can move.
+  await cdp.send('Emulation.setSensorOverrideReadings', {
+    type: 'accelerometer',
+    reading: reading(-1),
+  });
+  const tilted = await observe(5);
+  const moves = Math.round(tilted.moved);
+  rows.push({
+    figure: 'security icon tilted: mutations per second (inside the icon / outside)',
+    ours: `${(tilted.inside / tilted.wall).toFixed(1)} / ${(tilted.outside / tilted.wall).toFixed(1)}`,
+    floor: '50 moves/s',
+    ratio: fmtRatio(tilted.inside / tilted.wall / 50),
+    goal: `≤ moves (${moves} in 5 s), none outside`,
+    met: tilted.inside <= Math.max(moves, 1) && tilted.outside === 0,
+  });
+  await context.close();
+}
+
+async function iconLeft(page: Page): Promise<number> {
+  return page.locator('.vk-movingicon').evaluate((el) => el.getBoundingClientRect().left);
+}
+
+async function taskDuration(cdp: CDPSession): Promise<number> {
+  const { metrics } = (await cdp.send('Performance.getMetrics')) as {
+    metrics: { name: string; value: number }[];
+  };
+  return metrics.find((m) => m.name === 'TaskDuration')?.value ?? 0;
+}
+
+async function benchUpdate(browser: Browser, floor: Sandbox) {
+  const { context, page } = await harnessPage(browser, floor);
+  await call(page, 'settings');
+  const cases: DemoCaseKey[] = ['single', 'currentAndNext', 'cancellable', 'notCancellable'];
+  for (const n of [1, 10, 50]) {
+    const ours: number[] = [];
+    const bare: number[] = [];
+    for (let i = 1; i <= RUNS; i++) {
+      const tokens = Array.from({ length: n }, (_, k) => tokenFor(floor, cases[k % cases.length]));
+      log(`ticket update: ${n} subscriptions, run ${i}/${RUNS}`);
+      ours.push(await call(page, 'update', tokens));
+      bare.push(await call(page, 'fetchLoop', tokens));
+    }
+    const [o, b] = [median(ours), median(bare)];
+    rows.push({
+      figure: `ticket update, ${n} subscriptions`,
+      ours: fmtMs(o),
+      floor: fmtMs(b),
+      ratio: fmtRatio(o / b),
+      goal: '≤ 1.1',
+      met: o / b <= 1.1,
+    });
+  }
+  await context.close();
+}
+
+await main();
