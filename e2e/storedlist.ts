@@ -10,28 +10,37 @@ export interface StoredAbo {
 
 /**
  * The subscription list as the app last wrote it, read the way the app reads it: from the
- * protected store with the page's own key, else from the plain store; null when neither has one.
+ * protected store (encrypted bytes in IndexedDB beside the page's own key, or where an earlier
+ * version left them in localStorage), else from the plain store; null when neither has one.
  */
 export function storedAbos(page: Page): Promise<StoredAbo[] | null> {
   return page.evaluate(async () => {
-    const sealed = localStorage.getItem('vk.protected.abos');
-    if (sealed === null) {
+    const db = await new Promise<IDBDatabase>((resolve, reject) => {
+      const open = indexedDB.open('veltrokarte-keys');
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => resolve(open.result);
+    });
+    const read = <T>(store: string, key: string) =>
+      new Promise<T | undefined>((resolve, reject) => {
+        if (!db.objectStoreNames.contains(store)) return resolve(undefined);
+        const get = db.transaction(store).objectStore(store).get(key);
+        get.onerror = () => reject(get.error);
+        get.onsuccess = () => resolve(get.result as T | undefined);
+      });
+    const key = await read<CryptoKey>('keys', 'protected-store');
+    const stored = await read<ArrayBuffer>('values', 'abos');
+    db.close();
+    const legacy = localStorage.getItem('vk.protected.abos');
+    const bytes =
+      stored !== undefined
+        ? new Uint8Array(stored)
+        : legacy !== null
+          ? Uint8Array.from(atob(legacy), (c) => c.charCodeAt(0))
+          : null;
+    if (bytes === null || key === undefined) {
       const plain = localStorage.getItem('CapacitorStorage.abos');
       return plain === null ? null : (JSON.parse(plain) as StoredAbo[]);
     }
-    const key = await new Promise<CryptoKey>((resolve, reject) => {
-      const open = indexedDB.open('veltrokarte-keys');
-      open.onerror = () => reject(open.error);
-      open.onsuccess = () => {
-        const get = open.result.transaction('keys').objectStore('keys').get('protected-store');
-        get.onerror = () => reject(get.error);
-        get.onsuccess = () => {
-          open.result.close();
-          resolve(get.result as CryptoKey);
-        };
-      };
-    });
-    const bytes = Uint8Array.from(atob(sealed), (c) => c.charCodeAt(0));
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
       key,

@@ -19,7 +19,12 @@ async function readableState(page: import('playwright-core').Page): Promise<stri
     }
     const asText = (v: unknown) =>
       JSON.stringify(v, (_k, x: unknown) =>
-        x instanceof CryptoKey ? `CryptoKey(${x.extractable})` : x,
+        x instanceof CryptoKey
+          ? `CryptoKey(${x.extractable})`
+          : // Stored bytes are read as text: a token kept in clear would show in them.
+            x instanceof ArrayBuffer
+            ? new TextDecoder().decode(x)
+            : x,
       );
     for (const info of await indexedDB.databases()) {
       const db = await new Promise<IDBDatabase>((resolve, reject) => {
@@ -85,7 +90,7 @@ describe('subscription tokens', () => {
     expect(tokens).toHaveLength(2);
     const state = await readableState(page);
     // The list is stored, only not readably.
-    expect(state.some((t) => t.startsWith('vk.protected.abos'))).toBe(true);
+    expect(state.some((t) => t.includes('"name":"values","keys":["abos"]'))).toBe(true);
     const cookies = JSON.stringify(await context.cookies());
     // Tokens travel in a header only, never in an address a proxy or server log would keep.
     const { requests } = await control<{ requests: { url: string }[] }>('GET', 'requests');
