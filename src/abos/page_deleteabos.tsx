@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonToolbar } from '@ionic/react';
-import { PageBackButton, PageTitle } from '@/shell/pageheader';
+import { IonButton, IonContent, IonFooter } from '@ionic/react';
+import { PageHeader } from '@/shell/pageheader';
 import { AppData } from '@/data/appdata';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
@@ -38,14 +38,7 @@ export function PageDeleteAbos({ onDone, abolist }: PageDeleteAbosProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <PageBackButton />
-          </IonButtons>
-          <PageTitle>Veltrokarte</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title="Veltrokarte" />
       <IonContent scrollY={false}>
         <div className="vk-abos-page" data-screen="PageDeleteAbos">
           <AbolistPage abolist={shown} selectable selection={selection} />

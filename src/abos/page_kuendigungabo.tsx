@@ -1,5 +1,5 @@
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { PageBackButton, PageTitle } from '@/shell/pageheader';
+import { IonContent } from '@ionic/react';
+import { PageHeader } from '@/shell/pageheader';
 import type { AboData } from '@/data/abodata';
 import { useTr } from '@/i18n/usetr';
 import { KuendigungAboPage } from './widget_kuendigungabo';
@@ -13,14 +13,7 @@ export function PageKuendigungAbo({ abo }: PageKuendigungAboProps) {
   const { tr } = useTr();
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <PageBackButton />
-          </IonButtons>
-          <PageTitle>{tr('Kündigung')}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={tr('Kündigung')} />
       <IonContent>
         <KuendigungAboPage abo={abo} />
       </IonContent>

@@ -1,6 +1,6 @@
 import { useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { PageBackButton, PageTitle } from '@/shell/pageheader';
+import { IonContent } from '@ionic/react';
+import { PageHeader } from '@/shell/pageheader';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
 import { HtmlView } from '@/shell/htmlview';
@@ -21,14 +21,7 @@ export function PageKuendigungAbos({ abolist }: PageKuendigungAbosProps) {
   const [showNotice] = useState(() => abolist.some((abo) => abo.can_terminate !== true));
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <PageBackButton />
-          </IonButtons>
-          <PageTitle>{tr('Kündigung')}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={tr('Kündigung')} />
       <IonContent scrollY={false}>
         <div className="vk-abos-page" data-screen="PageKuendigungAbos">
           {showNotice && (

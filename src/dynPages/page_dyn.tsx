@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
-import { IonButtons, IonContent, IonHeader, IonToolbar } from '@ionic/react';
-import { PageBackButton, PageTitle } from '@/shell/pageheader';
+import { IonContent } from '@ionic/react';
+import { PageHeader } from '@/shell/pageheader';
 import { DynpageType } from '@/enums/dynpagetype';
 import { tr } from '@/i18n/i18n';
 import { mylaunchUrl, registerContactPage } from '@/shell/functions';
@@ -51,14 +51,7 @@ export function PageDyn({ title, pageType }: PageDynProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <PageBackButton />
-          </IonButtons>
-          <PageTitle>{title}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={title} />
       <IonContent>
         <div className="vk-dynpage" data-screen="PageDyn" data-pagetype={pageType}>
           <HtmlView html={text} onLink={onLink} />

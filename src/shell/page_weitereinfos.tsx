@@ -1,15 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import {
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonToolbar,
-} from '@ionic/react';
-import { PageBackButton, PageTitle } from './pageheader';
+import { IonContent, IonFooter, IonItem, IonLabel, IonList } from '@ionic/react';
+import { PageHeader } from './pageheader';
 import type { VersionsInfo } from '@/data/versionsinfo';
 import { DynpageType } from '@/enums/dynpagetype';
 import { useTr } from '@/i18n/usetr';
@@ -47,14 +38,7 @@ export function PageWeitereInfos({ versionsinfo }: PageWeitereInfosProps) {
 
   return (
     <>
-      <IonHeader>
-        <IonToolbar color="primary">
-          <IonButtons slot="start">
-            <PageBackButton />
-          </IonButtons>
-          <PageTitle>{tr('Weitere Informationen')}</PageTitle>
-        </IonToolbar>
-      </IonHeader>
+      <PageHeader title={tr('Weitere Informationen')} />
       <IonContent>
         <IonList className="vk-infolist" data-screen="PageWeitereInfos">
           {infoPages.map(([title, pageType]) =>
