@@ -156,12 +156,12 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   // The ticket last open, when start-up has read which one it was: it is reopened over this page.
   const [reopened] = useState(() => {
     const id = AppData.lastopenaboUniqueid.value;
-    if (AppData.isFirstStart || !id) return undefined;
+    if (AppData.isFirstStart || !id) return null;
     return AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
   });
   // While the reopened ticket covers the page, its title bar, menu and content wait until that
   // ticket is drawn (or the stack changes): the passenger sees the ticket first.
-  const [covered, setCovered] = useState(reopened !== undefined);
+  const [covered, setCovered] = useState(reopened !== null);
   const pageRef = useRef<HTMLDivElement>(null);
 
   // Start-up of the page, before it is first drawn.
