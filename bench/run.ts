@@ -22,6 +22,9 @@ import { findChromium, freePort } from '../scripts/chromium.mjs';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
+// BENCH_ONLY=start,list,icon,update runs only those figures and leaves bench/results.md as it is.
+const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()) ?? null;
+const wanted = (figure: string) => ONLY === null || ONLY.includes(figure);
 const CPU_SLOWDOWN = 4;
 const CHROMIUM_ARGS = [
   '--disable-gpu',
@@ -276,10 +279,10 @@ async function main(): Promise<void> {
     sandboxes.push(app, floor);
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
-    await benchStart(browser, app, appDist, floor, floorDist);
-    await benchStoredList(browser, floor);
-    await benchIcon(browser, app);
-    await benchUpdate(browser, floor);
+    if (wanted('start')) await benchStart(browser, app, appDist, floor, floorDist);
+    if (wanted('list')) await benchStoredList(browser, floor);
+    if (wanted('icon')) await benchIcon(browser, app);
+    if (wanted('update')) await benchUpdate(browser, floor);
 
     const out = table();
     log('');
@@ -290,8 +293,10 @@ async function main(): Promise<void> {
       'ours and the floor taken in turn.\n\n' +
       out +
       '\n';
-    writeFileSync(join(ROOT, 'bench/results.md'), md);
-    log('\nwritten to bench/results.md');
+    if (ONLY === null) {
+      writeFileSync(join(ROOT, 'bench/results.md'), md);
+      log('\nwritten to bench/results.md');
+    }
   } finally {
     await browser?.close();
     for (const s of sandboxes) await s.close();

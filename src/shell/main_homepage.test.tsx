@@ -200,6 +200,30 @@ describe('MyHomePage', () => {
       await new Promise((r) => setTimeout(r, 20));
       expect(s.pushed).toEqual([]);
     });
+
+    it('draws the title bar and the list under the reopened ticket', async () => {
+      stored(abo('a', valid()), abo('b', valid()));
+      // Start-up has read the remembered subscription with the rest of the stored state.
+      AppData.lastopenaboUniqueid.value = 'b';
+      const s = showHome();
+      await waitFor(() => expect(s.pushed).toHaveLength(1));
+      await waitFor(() => expect(shownScreen()).toBe('TicketlistPage'));
+      expect(document.querySelector('ion-button[title="Einstellungen"]')).not.toBeNull();
+    });
+
+    it.each([
+      ['only a coming ticket', [abo('a', coming()), abo('b', valid())], 'TicketlistPage'],
+      ['no longer stored', [abo('b', valid())], 'ShowTicket'],
+    ])(
+      'shows the content when the subscription read at start-up has %s',
+      async (_case, abos, screenName) => {
+        stored(...abos);
+        AppData.lastopenaboUniqueid.value = 'a';
+        const s = showHome();
+        await waitFor(() => expect(shownScreen()).toBe(screenName));
+        expect(s.pushed).toEqual([]);
+      },
+    );
   });
 
   describe('end of the silent update', () => {

@@ -37,6 +37,7 @@ import { usePageContext, type PageContext, type PushOptions } from './pagecontex
 import { showAlertDialog } from './functions';
 import { ACCENT_COLOR } from './materialcolor';
 import { expiredAbosContent, runTicketUpdateFlow } from './ticketupdateflow';
+import { whenTopPageDrawn } from './topdrawn';
 
 export interface MyHomePageProps {
   title: string;
@@ -152,6 +153,16 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useLayoutEffect(() => {
     setBodyRef.current = setBody;
   }, []);
+  // The ticket last open, when start-up has read which one it was: it is reopened over this page.
+  const [reopened] = useState(() => {
+    const id = AppData.lastopenaboUniqueid.value;
+    if (AppData.isFirstStart || !id) return null;
+    return AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
+  });
+  // While the reopened ticket covers the page, its title bar, menu and content wait until that
+  // ticket is drawn (or the stack changes): the passenger sees the ticket first.
+  const [covered, setCovered] = useState(reopened !== null);
+  const pageRef = useRef<HTMLDivElement>(null);
 
   // Start-up of the page, before it is first drawn.
   useLayoutEffect(() => {
@@ -179,7 +190,18 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     const stopLifecycle = onLifecycleChange(onLifecycle);
     const stopLocales = onLocalesChange(didChangeLocales);
 
-    if (!AppData.isFirstStart) {
+    if (reopened) {
+      const uncover = () => setCovered(false);
+      // Shown at once: at start-up there is nothing to slide away from.
+      void contextRef.current.nav
+        .push(() => <PageOneTicket ticket={reopened} />, { animated: false })
+        .then(() => {
+          const navEl = pageRef.current?.closest('ion-nav') ?? null;
+          navEl?.addEventListener('ionNavWillChange', uncover, { once: true });
+          return whenTopPageDrawn(navEl);
+        })
+        .finally(uncover);
+    } else if (!AppData.isFirstStart) {
       const last = AppData.lastopenaboUniqueid;
       const reopen = () => {
         const id = last.value ?? '';
@@ -200,7 +222,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
       stopLifecycle();
       stopLocales();
     };
-  }, [nav]);
+  }, [nav, reopened]);
 
   const [menuSwipe, setMenuSwipe] = useState(true);
   useEffect(() => {
@@ -208,9 +230,10 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     const navEl = menuRef.current?.closest('ion-nav');
     if (!navEl) return;
     const update = () => void navEl.getLength().then((n) => setMenuSwipe(n <= 1));
+    update();
     navEl.addEventListener('ionNavDidChange', update);
     return () => navEl.removeEventListener('ionNavDidChange', update);
-  }, []);
+  }, [covered]);
 
   const closeMenu = () => menuRef.current?.close() ?? Promise.resolve(false);
   // One choice per opening of the menu: the entries stay under the finger while the menu slides
@@ -229,6 +252,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
       Promise.all([page(), closeMenu()]).then(([render]) => contextRef.current.nav.push(render)),
     );
 
+  if (covered) return <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef} />;
   return (
     <>
       <IonMenu
@@ -299,7 +323,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
           </div>
         </IonContent>
       </IonMenu>
-      <div className="ion-page vk-home" id={CONTENT_ID}>
+      <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef}>
         <IonHeader>
           <IonToolbar color="primary">
             <IonButtons slot="start">

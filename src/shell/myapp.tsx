@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState, type CSSProperties } from 'react';
 import { IonApp, IonNav } from '@ionic/react';
 import { captureHardwareBack, leaveApp } from '@/platform/backbutton';
 import { MyHomePage } from './main_homepage';
@@ -112,6 +112,11 @@ export function MyApp({ updateOnStart }: MyAppProps) {
   const context = useMemo(() => pageContextFor(stack), [stack]);
   const style = useMemo(() => themeVariables() as CSSProperties, []);
   useBackButton(stack);
+  // The home page goes on the stack as the stack is built, not a frame later once ion-nav has
+  // loaded (which is when it takes a `root`): the start is drawn a frame sooner.
+  useLayoutEffect(() => {
+    void navRef.current?.setRoot(root).catch(() => undefined);
+  }, [root]);
   useEffect(() => {
     document.title = APP_TITLE;
   }, []);
@@ -123,7 +128,7 @@ export function MyApp({ updateOnStart }: MyAppProps) {
   return (
     <IonApp className="vk-theme" style={style}>
       <PageContextProvider value={context}>
-        <IonNav ref={navRef} root={root} />
+        <IonNav ref={navRef} />
       </PageContextProvider>
       <MessageBarHost />
       <AlertDialogHost />
