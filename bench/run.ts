@@ -2,7 +2,6 @@
 // the table to bench/results.md. Builds the app and the floor pages, serves each from its own
 // sandbox on a free port, and drives Debian's Chromium (found as for the end-to-end tests).
 import { spawnSync } from 'node:child_process';
-import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -17,6 +16,7 @@ import {
 } from 'playwright-core';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { demoCase, type DemoCaseKey } from '../sandbox/seed';
+import { usedDeviceItems } from '../e2e/devicestate';
 // @ts-expect-error a plain script without types
 import { findChromium, freePort } from '../scripts/chromium.mjs';
 
@@ -60,22 +60,6 @@ function viteBuild(outDir: string, host: string, config?: string): void {
 // ---------------------------------------------------------------------------------------------
 // Devices
 
-/** A date-time as the app stores it. */
-function storedDateTime(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
-function uniqueIdOf(key: DemoCaseKey): string {
-  const c = demoCase(key);
-  return createHash('md5')
-    .update(c.email + c.aboid + c.kvpid, 'utf8')
-    .digest('hex');
-}
-
 function tokenFor(sandbox: Sandbox, key: DemoCaseKey): string {
   const c = demoCase(key);
   const sub = sandbox.state.findSubscription(c.aboid, c.kvpid);
@@ -94,28 +78,10 @@ async function seedDevice(
   keys: DemoCaseKey[],
   lastOpen?: DemoCaseKey,
 ) {
-  const abos = keys.map((key) => {
-    const c = demoCase(key);
-    return {
-      uniqueid: uniqueIdOf(key),
-      abotoken: tokenFor(sandbox, key),
-      lastaboload: '',
-      aboid: c.aboid,
-      firstname: c.firstName,
-      lastname: c.lastName,
-      validFrom: '',
-      validTo: '',
-      ticketlist: '[]',
-      can_terminate: c.canTerminate,
-    };
-  });
-  const past = storedDateTime(new Date(Date.now() - 7 * 24 * 3600 * 1000));
-  const items: Record<string, string> = {
-    'CapacitorStorage.acceptedDatenschutz': past,
-    'CapacitorStorage.firstStart': past,
-    'CapacitorStorage.abos': JSON.stringify(abos),
-  };
-  if (lastOpen) items['CapacitorStorage.lastopenabo_uniqueid'] = uniqueIdOf(lastOpen);
+  const items = usedDeviceItems(
+    keys.map((key) => ({ key, token: tokenFor(sandbox, key) })),
+    lastOpen,
+  );
   await page.goto(new URL('assets/images/icon/applogo.png', sandbox.url).href);
   await page.evaluate((entries) => {
     localStorage.clear();

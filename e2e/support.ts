@@ -1,4 +1,3 @@
-import { createHash } from 'node:crypto';
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -7,6 +6,7 @@ import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
 import { demoCase, type DemoCaseKey } from '../sandbox/seed';
 import { startSandbox, type Sandbox } from '../sandbox/server';
+import { uniqueIdOf, usedDeviceItems } from './devicestate';
 
 export const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
 
@@ -147,21 +147,7 @@ export async function serviceRequests(): Promise<RecordedRequest[]> {
   return (await control<{ requests: RecordedRequest[] }>('GET', 'requests')).requests;
 }
 
-/** A date-time as the app stores it. */
-function storedDateTime(d: Date): string {
-  const p = (n: number, w = 2) => String(n).padStart(w, '0');
-  return (
-    `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ` +
-    `${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}.${p(d.getMilliseconds(), 3)}`
-  );
-}
-
-export function uniqueIdOf(key: DemoCaseKey): string {
-  const c = demoCase(key);
-  return createHash('md5')
-    .update(c.email + c.aboid + c.kvpid, 'utf8')
-    .digest('hex');
-}
+export { uniqueIdOf };
 
 export interface DeviceState {
   /** subscriptions on the device, as an earlier run of the app left them (without tickets) */
@@ -183,26 +169,9 @@ export async function seedDevice(page: Page, state: DeviceState): Promise<void> 
       aboid: c.aboid,
       kvpid: c.kvpid,
     });
-    abos.push({
-      uniqueid: uniqueIdOf(key),
-      abotoken: token,
-      lastaboload: '',
-      aboid: c.aboid,
-      firstname: c.firstName,
-      lastname: c.lastName,
-      validFrom: '',
-      validTo: '',
-      ticketlist: '[]',
-      can_terminate: c.canTerminate,
-    });
+    abos.push({ key, token });
   }
-  const past = storedDateTime(new Date(Date.now() - 7 * 24 * 3600 * 1000));
-  const items: Record<string, string> = {
-    'CapacitorStorage.acceptedDatenschutz': past,
-    'CapacitorStorage.firstStart': past,
-    'CapacitorStorage.abos': JSON.stringify(abos),
-  };
-  if (state.lastOpen) items['CapacitorStorage.lastopenabo_uniqueid'] = uniqueIdOf(state.lastOpen);
+  const items = usedDeviceItems(abos, state.lastOpen);
   // Any page of the app's origin will do for writing its storage; the logo is the smallest.
   await page.goto(new URL('assets/images/icon/applogo.png', sandboxUrl()).href);
   await page.evaluate((entries) => {
