@@ -17,6 +17,7 @@ import {
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { demoCase, type DemoCaseKey } from '../sandbox/seed';
 import { usedDeviceItems } from '../e2e/devicestate';
+import { overrideMotionSensors } from '../e2e/motionsensors';
 // @ts-expect-error a plain script without types
 import { findChromium, freePort } from '../scripts/chromium.mjs';
 
@@ -439,23 +440,8 @@ async function benchIcon(browser: Browser, app: Sandbox) {
   log('security icon: seeding a device with one ticket');
   const context = await phone(browser);
   const page = await context.newPage();
+  const tilt = await overrideMotionSensors(context, page);
   const cdp = await context.newCDPSession(page);
-  for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'] as const) {
-    await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
-  }
-  const reading = (x: number) => ({ xyz: { x, y: 0, z: 9.81 } });
-  await cdp.send('Emulation.setSensorOverrideReadings', {
-    type: 'linear-acceleration',
-    reading: reading(0),
-  });
-  await cdp.send('Emulation.setSensorOverrideReadings', {
-    type: 'gyroscope',
-    reading: { xyz: { x: 0, y: 0, z: 0 } },
-  });
-  await cdp.send('Emulation.setSensorOverrideReadings', {
-    type: 'accelerometer',
-    reading: reading(0),
-  });
   await seedDevice(page, app, ['single']);
   await page.locator('.vk-movingicon').waitFor({ state: 'visible' });
   // Let start-up and its refresh settle.
@@ -522,10 +508,7 @@ async function benchIcon(browser: Browser, app: Sandbox) {
 
   log('security icon: tilted, 5 s');
   // 1 per tick moves the icon one pixel every 20 ms, as often as it can move.
-  await cdp.send('Emulation.setSensorOverrideReadings', {
-    type: 'accelerometer',
-    reading: reading(-1),
-  });
+  await tilt(-1);
   const tilted = await observe(5);
   const moves = Math.round(tilted.moved);
   rows.push({

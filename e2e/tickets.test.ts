@@ -1,3 +1,4 @@
+import { overrideMotionSensors } from './motionsensors';
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import jsQR from 'jsqr';
@@ -106,24 +107,7 @@ describe('ticket display', () => {
   });
 
   it('moves the security icon while the phone is tilted and keeps it still when flat', async () => {
-    const cdp = await context.newCDPSession(page);
-    // Chromium sends motion events only when all three sensors have readings.
-    for (const type of ['accelerometer', 'linear-acceleration', 'gyroscope'] as const) {
-      await cdp.send('Emulation.setSensorOverrideEnabled', { enabled: true, type });
-    }
-    const reading = (x: number) => ({ xyz: { x, y: 0, z: 9.81 } });
-    await cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'linear-acceleration',
-      reading: reading(0),
-    });
-    await cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'gyroscope',
-      reading: { xyz: { x: 0, y: 0, z: 0 } },
-    });
-    await cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'accelerometer',
-      reading: reading(0),
-    });
+    const tilt = await overrideMotionSensors(context, page);
     await seedDevice(page, { abos: ['single'] });
     await openApp(page);
     await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
@@ -135,18 +119,12 @@ describe('ticket display', () => {
     await page.waitForTimeout(500);
     expect(await iconLeft(page)).toBe(centre);
 
-    await cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'accelerometer',
-      reading: reading(-4),
-    });
+    await tilt(-4);
     // It stops within a pixel of the right edge: a shift that leaves the rounded position
     // unchanged is dropped.
     await expect.poll(() => iconLeft(page)).toBeGreaterThan(areaWidth - 35 - 1);
     expect(await iconLeft(page)).toBeLessThanOrEqual(areaWidth - 35);
-    await cdp.send('Emulation.setSensorOverrideReadings', {
-      type: 'accelerometer',
-      reading: reading(4),
-    });
+    await tilt(4);
     await expect.poll(() => iconLeft(page)).toBeLessThan(centre);
   });
 });
