@@ -159,8 +159,17 @@ const bench = {
     await floorPut(v);
     return performance.now() - t0;
   },
-  /** The origin's storage quota and what it holds now, in bytes. */
+  /** The origin's storage quota and what the app's store holds now, in bytes. */
   async storage(): Promise<{ quota: number; usage: number }> {
+    // The floor's copy of the list is not the app's.
+    const db = await openFloorDb();
+    db.close();
+    floorDb = null;
+    await new Promise((resolve, reject) => {
+      const req = indexedDB.deleteDatabase(FLOOR_DB);
+      req.onsuccess = resolve;
+      req.onerror = () => reject(req.error);
+    });
     const { quota = 0, usage = 0 } = await navigator.storage.estimate();
     return { quota, usage };
   },
