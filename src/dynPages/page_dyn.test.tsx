@@ -5,8 +5,8 @@ import { AppData } from '@/data/appdata';
 import { DynpageType } from '@/enums/dynpagetype';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
-import { PageContextProvider, type PageContext } from '@/shell/pagecontext';
+import { RestResult } from '@/data/restresult';
+import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
 import { PageDyn } from './page_dyn';
 
 const service = vi.hoisted(() => ({

@@ -32,10 +32,10 @@ import {
   RegisterPage,
   StartBody,
 } from './laterscreens';
-import { PageTitle } from './pageheader';
-import { usePageContext, type PageContext, type PushOptions } from './pagecontext';
-import { showAlertDialog } from './functions';
-import { ACCENT_COLOR } from './materialcolor';
+import { PageTitle } from '@/ui/pageheader';
+import { usePageContext, type PageContext, type PushOptions } from '@/ui/pagecontext';
+import { showAlertDialog } from '@/ui/functions';
+import { ACCENT_COLOR } from '@/ui/materialcolor';
 import { expiredAbosContent, runTicketUpdateFlow } from './ticketupdateflow';
 import { whenTopPageDrawn } from './topdrawn';
 
