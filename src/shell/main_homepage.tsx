@@ -13,7 +13,12 @@ import { PageTitle } from '@/ui/pageheader';
 import { usePageContext, type PageContext } from '@/ui/pagecontext';
 import { showAlertDialog } from '@/ui/functions';
 import { HomeMenu } from './homemenu';
-import { createHomeOperations, type HomeContent, type HomeNavigation } from './homeoperations';
+import {
+  createHomeOperations,
+  type HomeContent,
+  type HomeNavigation,
+  type HomePageHooks,
+} from './homeoperations';
 import { loadPageSettings } from './laterscreens';
 import { expiredAbosContent } from './ticketupdateflow';
 import { whenTopPageDrawn } from './topdrawn';
@@ -56,15 +61,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   const setBodyRef = useRef<(body: ReactElement) => void>(() => undefined);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
-  const [nav] = useState<HomeNavigation & HomeContent>(() =>
-    createHomeOperations({
-      show: (element) => {
-        if (mounted.current) setBodyRef.current(element);
-      },
-      context: () => contextRef.current,
-      isMounted: () => mounted.current,
-    }),
-  );
+  const [page] = useState<HomePageHooks>(() => ({
+    show: (element) => {
+      if (mounted.current) setBodyRef.current(element);
+    },
+    context: () => contextRef.current,
+    isMounted: () => mounted.current,
+  }));
+  const [nav] = useState<HomeNavigation & HomeContent>(() => createHomeOperations(page));
   // The first content is chosen while the page is first built, so that it is drawn with the
   // title bar in the same pass instead of in a second one.
   const [body, setBody] = useState<ReactElement>(() =>
