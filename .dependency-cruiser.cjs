@@ -80,9 +80,9 @@ module.exports = {
       name: 'screens-do-not-start-the-app',
       severity: 'error',
       comment:
-        'Screens and the UI kit get what start-up offers through the frame, not by importing it.',
+        'The UI kit and the screens get what start-up offers through the frame, not by importing it.',
       from: { path: ['^src/ui/', SCREENS], pathNot: TESTS },
-      to: { path: '^src/(startup|main)\\.tsx?$' },
+      to: { path: '^src/(startup|init|main)\\.tsx?$' },
     },
     {
       name: 'enums-stand-alone',
