@@ -4,9 +4,9 @@ import { IonInput } from '@/ui/controls/input';
 import { IonSelect, IonSelectOption } from '@/ui/controls/select';
 import { useTr } from '@/i18n/usetr';
 import { CResponderStubs } from '@/service/responderstubs';
-import { HtmlView } from '@/shell/htmlview';
-import { mylaunchUrl } from '@/shell/functions';
-import { usePageContext } from '@/shell/pagecontext';
+import { HtmlView } from '@/ui/htmlview';
+import { mylaunchUrl } from '@/ui/functions';
+import { usePageContext } from '@/ui/pagecontext';
 import { runAddAbo } from './addaboflow';
 import {
   APPLICATION_FORM_HTML,

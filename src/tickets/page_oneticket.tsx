@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
-import { PageBackButton, PageTitle } from '@/shell/pageheader';
+import { PageBackButton, PageTitle } from '@/ui/pageheader';
 import type { TicketData } from '@/data/ticketdata';
 import { forgetOpenTicket } from './lastopen';
 import { TicketBody } from './widget_showticket';
