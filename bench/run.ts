@@ -3,7 +3,7 @@
 // sandbox on a free port, and drives Debian's Chromium (found as for the end-to-end tests).
 import { spawnSync } from 'node:child_process';
 import { createHash, X509Certificate } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -34,6 +34,7 @@ const CPU_SLOWDOWN = 4;
 const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
 /** How long after the code's first paint the start is watched: the start-up refresh ends in it. */
 const SETTLE_MS = 2000;
+const MISSES_HEADING = '## Misses';
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-first-run',
@@ -295,7 +296,11 @@ async function main(): Promise<void> {
       out +
       '\n';
     if (ONLY === null) {
-      writeFileSync(join(ROOT, 'bench/results.md'), md);
+      // The notes on the misses are written by hand below the table and kept.
+      const file = join(ROOT, 'bench/results.md');
+      const previous = existsSync(file) ? readFileSync(file, 'utf8') : '';
+      const notes = previous.indexOf(MISSES_HEADING);
+      writeFileSync(file, notes < 0 ? md : `${md}\n${previous.slice(notes)}`);
       log('\nwritten to bench/results.md');
     }
   } finally {
