@@ -20,8 +20,10 @@ export function showMessageBar(text: string, durationMs: number = STANDARD_MESSA
   presenter?.(text, durationMs);
 }
 
-// The toast element comes with the first message bar, not with the entry: the way to the
-// ticket at the gate shows none.
+// The toast element is not in the entry: the way to the ticket at the gate shows no bar. It is
+// loaded once the start is drawn, not with the first bar: that bar may be the one telling that
+// the network has gone, and without a worker (or before it is installed) the chunk would not
+// load then.
 let toastDefined: Promise<void> | null = null;
 function defineToast(): Promise<void> {
   toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) =>
@@ -68,6 +70,8 @@ export function MessageBarHost() {
       queue = queue.then(() => presentBar(text, durationMs)).catch(() => undefined);
     };
     presenter = show;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
+    idle(() => void defineToast().catch(() => undefined), { timeout: 3000 });
     return () => {
       if (presenter === show) presenter = null;
     };
