@@ -169,6 +169,21 @@ function gzipSizeOf(distDir: string, url: string): number {
  * layout shifts until a second after it, and the code images removed until SETTLE_MS after it.
  */
 async function coldStart(context: BrowserContext, url: string, distDir: string): Promise<StartRun> {
+  // On a busy machine Chromium now and then loses a throttled page; that run is taken again.
+  try {
+    return await coldStartOnce(context, url, distDir);
+  } catch (error) {
+    if (!/has been closed|crashed/i.test(String(error))) throw error;
+    log('cold start: the page was lost, taking the run again');
+    return coldStartOnce(context, url, distDir);
+  }
+}
+
+async function coldStartOnce(
+  context: BrowserContext,
+  url: string,
+  distDir: string,
+): Promise<StartRun> {
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Network.enable');
