@@ -1,19 +1,5 @@
-import { useEffect, useLayoutEffect, useState, type RefObject } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { onLifecycleChange } from '@/platform/lifecycle';
-
-/** False while the app is in the background. */
-export function useForeground(): boolean {
-  const [foreground, setForeground] = useState(true);
-  useEffect(
-    () =>
-      onLifecycleChange((state) => {
-        if (state === 'hidden') setForeground(false);
-        else if (state === 'resumed') setForeground(true);
-      }),
-    [],
-  );
-  return foreground;
-}
 
 /** The page of the stack that holds the element: the child of `ion-nav` it lies in. */
 function stackPageOf(el: Element | null): { page: Element; nav: HTMLIonNavElement } | null {
@@ -23,13 +9,11 @@ function stackPageOf(el: Element | null): { page: Element; nav: HTMLIonNavElemen
 }
 
 /**
- * True while the element's page is the top page of the stack and the app is in the foreground.
- * A covered page stays in the document (hidden), so being mounted says nothing; outside a stack
- * the element counts as on screen.
+ * True while the element's page is the top page of the stack. A covered page stays in the
+ * document (hidden), so being mounted says nothing; outside a stack the element counts as on top.
  */
-export function useOnScreen(ref: RefObject<Element | null>): boolean {
+export function usePageOnTop(ref: RefObject<Element | null>): boolean {
   const [onTop, setOnTop] = useState(false);
-  const foreground = useForeground();
   useLayoutEffect(() => {
     const found = stackPageOf(ref.current);
     if (!found) {
@@ -51,5 +35,33 @@ export function useOnScreen(ref: RefObject<Element | null>): boolean {
       nav.removeEventListener('ionNavDidChange', update);
     };
   }, [ref]);
-  return onTop && foreground;
+  return onTop;
+}
+
+/**
+ * Runs `begin` while `active` is true and the app is in the foreground; the function it answers
+ * ends the run. The lifecycle is followed directly, not through React state: a return right
+ * after leaving would otherwise be merged into no change at all.
+ */
+export function useWhileInFront(active: boolean, begin: () => () => void): void {
+  const latest = useRef(begin);
+  useLayoutEffect(() => {
+    latest.current = begin;
+  });
+  useEffect(() => {
+    if (!active) return;
+    let end: (() => void) | null = latest.current();
+    const stopLifecycle = onLifecycleChange((state) => {
+      if (state === 'hidden') {
+        end?.();
+        end = null;
+      } else if (state === 'resumed' && !end) {
+        end = latest.current();
+      }
+    });
+    return () => {
+      stopLifecycle();
+      end?.();
+    };
+  }, [active]);
 }

@@ -5,7 +5,7 @@ import { usePageContext } from '@/shell/pagecontext';
 import type { TicketData } from '@/data/ticketdata';
 import { TicketStates } from '@/enums/ticketstates';
 import { forgetOpenTicket } from './lastopen';
-import { useOnScreen } from './onscreen';
+import { usePageOnTop } from './onscreen';
 import { useValidityWatch } from './usevaliditywatch';
 import { TicketBody } from './widget_showticket';
 
@@ -29,7 +29,7 @@ export function PageOneTicket({ ticket }: PageOneTicketProps) {
       closing.current = true;
       void nav.pop();
     },
-    useOnScreen(header),
+    usePageOnTop(header),
   );
   return (
     <>

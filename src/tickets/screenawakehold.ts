@@ -1,5 +1,5 @@
-import { useEffect } from 'react';
 import { screenAwake, type ScreenAwake } from '@/platform/keepawake';
+import { useWhileInFront } from './onscreen';
 
 /**
  * Keeps the screen awake while any ticket face holds it. The calls to the platform go out one
@@ -44,7 +44,7 @@ export class ScreenAwakeHold {
 
 export const screenAwakeHold = new ScreenAwakeHold();
 
-/** Keeps the screen awake while `active` is true (a ticket face on screen, app in front). */
-export function useKeepScreenAwake(active: boolean): void {
-  useEffect(() => (active ? screenAwakeHold.hold() : undefined), [active]);
+/** Keeps the screen awake while `onTop` is true and the app is in the foreground. */
+export function useKeepScreenAwake(onTop: boolean): void {
+  useWhileInFront(onTop, () => screenAwakeHold.hold());
 }

@@ -1,23 +1,23 @@
-import { useEffect, useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useState } from 'react';
 import type { TicketData } from '@/data/ticketdata';
 import { validityKey } from '@/data/validityboundary';
+import { useWhileInFront } from './onscreen';
 import { ValidityWatch } from './validitywatch';
 
 /**
- * A `ValidityWatch` for the life of the component, running while `onScreen` is true: released
- * with its page, stopped in the background and set again on every return.
+ * A `ValidityWatch` for the life of the component, running while its page is on top and the app
+ * in the foreground: released with its page, stopped in the background, set again on return.
  */
 export function useValidityWatch(
   tickets: () => Iterable<TicketData>,
   onChange: () => void,
-  onScreen: boolean,
+  onTop: boolean,
 ): ValidityWatch {
   const [watch] = useState(() => new ValidityWatch({ tickets, onChange }, validityKey(tickets())));
   useLayoutEffect(() => watch.follow({ tickets, onChange }));
-  useEffect(() => {
-    if (!onScreen) return;
+  useWhileInFront(onTop, () => {
     watch.start();
     return () => watch.stop();
-  }, [watch, onScreen]);
+  });
   return watch;
 }

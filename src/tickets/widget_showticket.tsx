@@ -1,7 +1,7 @@
 import { useRef } from 'react';
 import { IonContent } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
-import { useOnScreen } from './onscreen';
+import { usePageOnTop } from './onscreen';
 import { useKeepScreenAwake } from './screenawakehold';
 import { showTicketTexts } from './ticketface';
 import { ExampleTicket } from './widget_exampleticket';
@@ -17,7 +17,7 @@ export interface ShowTicketProps {
  */
 export function TicketBody({ ticket, screen }: ShowTicketProps & { screen: string }) {
   const face = useRef<HTMLDivElement>(null);
-  useKeepScreenAwake(useOnScreen(face));
+  useKeepScreenAwake(usePageOnTop(face));
   return (
     <IonContent scrollY={false}>
       <div className="vk-showticket" data-screen={screen} ref={face}>
