@@ -1,43 +1,29 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonToolbar,
-} from '@ionic/react';
+import { Suspense, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonToolbar } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
 import { AppData } from '@/data/appdata';
-import type { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { CResponderStubs } from '@/service/responderstubs';
 import { setLocale } from '@/i18n/i18n';
 import { useTr } from '@/i18n/usetr';
 import { onLifecycleChange, onLocalesChange, type LifecycleState } from '@/platform/lifecycle';
 import { allowAllOrientations, allowPortraitOnly } from '@/platform/orientation';
-import { TicketlistPage } from '@/tickets/widget_ticketlist';
-import { ShowTicket } from '@/tickets/widget_showticket';
 import { PageOneTicket } from '@/tickets/page_oneticket';
+import { PageTitle } from '@/ui/pageheader';
+import { usePageContext, type PageContext } from '@/ui/pagecontext';
+import { showAlertDialog } from '@/ui/functions';
+import { HomeMenu } from './homemenu';
 import {
-  loadPageBeantragung,
-  loadPageKuendigungAbos,
-  loadPageSettings,
-  loadPageWeitereInfos,
-  RegisterPage,
-  StartBody,
-} from './laterscreens';
-import { PageTitle } from './pageheader';
-import { usePageContext, type PageContext, type PushOptions } from './pagecontext';
-import { showAlertDialog } from './functions';
-import { ACCENT_COLOR } from './materialcolor';
-import { expiredAbosContent, runTicketUpdateFlow } from './ticketupdateflow';
+  createHomeOperations,
+  type HomeContent,
+  type HomeNavigation,
+  type HomePageHooks,
+} from './homeoperations';
+import { loadPageSettings } from './laterscreens';
+import { expiredAbosContent } from './ticketupdateflow';
 import { whenTopPageDrawn } from './topdrawn';
+
+export type { HomeNavigation } from './homeoperations';
 
 export interface MyHomePageProps {
   title: string;
@@ -45,16 +31,6 @@ export interface MyHomePageProps {
   updateOnStart: boolean;
   /** Runs the main frame again, as on every return to the foreground (the frame hands it down). */
   runFrameAgain: () => void;
-}
-
-/** The navigation operations of the home page; other screens get them as callbacks. */
-export interface HomeNavigation {
-  navtohome(): void;
-  navtovkartelist(): void;
-  navtovkarte(ticket: TicketData): void;
-  navtoregisterpage(): void;
-  navtooneticket(ticket: TicketData, options?: PushOptions): void;
-  navtoticketupdatepage(): void;
 }
 
 /** The two languages the app follows when the device's language list changes. */
@@ -68,14 +44,6 @@ export function didChangeLocales(locales: readonly string[]): void {
 const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
-/** The content the home page can show, built without showing it. */
-interface HomeContent {
-  startBody(): ReactElement;
-  /** The ticket list, the single ticket or the add form, by the number of tickets. */
-  listContent(): ReactElement;
-  ticketContent(ticket: TicketData): ReactElement;
-}
-
 /** The app's permanent first page: title bar, side menu and the content it chooses itself. */
 export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePageProps) {
   const { tr } = useTr();
@@ -85,8 +53,6 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     contextRef.current = context;
   }, [context]);
   const mounted = useRef(false);
-  const menuRef = useRef<HTMLIonMenuElement>(null);
-  const identity = useRef(0);
   const initialUpdate = useRef(updateOnStart);
   const runFrameAgainRef = useRef(runFrameAgain);
   useLayoutEffect(() => {
@@ -95,56 +61,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   const setBodyRef = useRef<(body: ReactElement) => void>(() => undefined);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
-  const [nav] = useState<HomeNavigation & HomeContent>(() => {
-    const show = (element: ReactElement) => {
+  const [page] = useState<HomePageHooks>(() => ({
+    show: (element) => {
       if (mounted.current) setBodyRef.current(element);
-    };
-    const ops: HomeNavigation & HomeContent = {
-      startBody: () => (
-        <StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
-      ),
-      listContent() {
-        const count = AppData.abos.getTicketCount();
-        if (count >= 2) {
-          return (
-            <TicketlistPage
-              key={`ticketlist-${++identity.current}`}
-              abolist={AppData.abos}
-              onOpenTicket={ops.navtooneticket}
-              onUpdate={ops.navtoticketupdatepage}
-            />
-          );
-        }
-        if (count === 1) return ops.ticketContent(AppData.abos.getTicketByIndex());
-        return <RegisterPage key="register" onDone={ops.navtovkartelist} />;
-      },
-      ticketContent: (ticket) => (
-        <ShowTicket key={`showticket-${++identity.current}`} ticket={ticket} />
-      ),
-      navtohome() {
-        show(ops.startBody());
-      },
-      navtovkartelist() {
-        show(ops.listContent());
-      },
-      navtovkarte(ticket) {
-        show(ops.ticketContent(ticket));
-      },
-      navtoregisterpage() {
-        show(<RegisterPage key="register" onDone={ops.navtovkartelist} />);
-      },
-      navtooneticket(ticket, options) {
-        void contextRef.current.nav.push(() => <PageOneTicket ticket={ticket} />, options);
-      },
-      navtoticketupdatepage() {
-        void runTicketUpdateFlow(contextRef.current, {
-          navtovkartelist: ops.navtovkartelist,
-          isMounted: () => mounted.current,
-        });
-      },
-    };
-    return ops;
-  });
+    },
+    context: () => contextRef.current,
+    isMounted: () => mounted.current,
+  }));
+  const [nav] = useState<HomeNavigation & HomeContent>(() => createHomeOperations(page));
   // The first content is chosen while the page is first built, so that it is drawn with the
   // title bar in the same pass instead of in a second one.
   const [body, setBody] = useState<ReactElement>(() =>
@@ -224,105 +148,15 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     };
   }, [nav, reopened]);
 
-  const [menuSwipe, setMenuSwipe] = useState(true);
-  useEffect(() => {
-    // The side menu belongs to the home page: no edge swipe opens it over a pushed page.
-    const navEl = menuRef.current?.closest('ion-nav');
-    if (!navEl) return;
-    const update = () => void navEl.getLength().then((n) => setMenuSwipe(n <= 1));
-    update();
-    navEl.addEventListener('ionNavDidChange', update);
-    return () => navEl.removeEventListener('ionNavDidChange', update);
-  }, [covered]);
-
-  const closeMenu = () => menuRef.current?.close() ?? Promise.resolve(false);
-  // One choice per opening of the menu: the entries stay under the finger while the menu slides
-  // shut, and a quick second tap would otherwise push the page twice.
-  const choosing = useRef(false);
-  const choose = (act: () => Promise<unknown>) => {
-    if (choosing.current) return;
-    choosing.current = true;
-    void act()
-      .catch(() => undefined)
-      .finally(() => (choosing.current = false));
-  };
-  // The page's chunk loads while the menu closes.
-  const pushAfterMenu = (page: () => Promise<() => ReactElement>) =>
-    choose(() =>
-      Promise.all([page(), closeMenu()]).then(([render]) => contextRef.current.nav.push(render)),
-    );
-
   if (covered) return <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef} />;
   return (
     <>
-      <IonMenu
-        ref={menuRef}
+      <HomeMenu
         menuId={MENU_ID}
         contentId={CONTENT_ID}
-        swipeGesture={menuSwipe}
-        className="vk-menu"
-      >
-        <IonContent>
-          <div className="vk-menu-column">
-            <div className="vk-menu-header">
-              <img src="assets/images/icon/vkartelogo.png" alt="Veltrokarte" />
-            </div>
-            <IonList lines="none" className="vk-menu-list">
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  choose(() => {
-                    nav.navtovkartelist();
-                    return closeMenu();
-                  })
-                }
-              >
-                <IonLabel>{tr('Veltrokarte')}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  pushAfterMenu(async () => {
-                    const { PageBeantragung } = await loadPageBeantragung();
-                    return () => <PageBeantragung />;
-                  })
-                }
-              >
-                <IonLabel>{tr('Beantragung')}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  pushAfterMenu(async () => {
-                    const { PageKuendigungAbos } = await loadPageKuendigungAbos();
-                    return () => <PageKuendigungAbos abolist={AppData.abos} />;
-                  })
-                }
-              >
-                <IonLabel>{tr('Kündigung')}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  pushAfterMenu(async () => {
-                    const { PageWeitereInfos } = await loadPageWeitereInfos();
-                    return () => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />;
-                  })
-                }
-              >
-                <IonLabel>{tr('Weitere Informationen')}</IonLabel>
-              </IonItem>
-            </IonList>
-            <div className="vk-menu-logos">
-              <img src="assets/images/landeslogos.png" alt={tr('Gefördert von den Ländern')} />
-            </div>
-          </div>
-        </IonContent>
-      </IonMenu>
+        onShowTickets={nav.navtovkartelist}
+        context={() => contextRef.current}
+      />
       <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef}>
         <IonHeader>
           <IonToolbar color="primary">

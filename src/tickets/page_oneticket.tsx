@@ -1,7 +1,7 @@
 import { useEffect, useRef } from 'react';
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
-import { PageBackButton, PageTitle } from '@/shell/pageheader';
-import { usePageContext } from '@/shell/pagecontext';
+import { PageBackButton, PageTitle } from '@/ui/pageheader';
+import { usePageContext } from '@/ui/pagecontext';
 import type { TicketData } from '@/data/ticketdata';
 import { TicketStates } from '@/enums/ticketstates';
 import { forgetOpenTicket } from './lastopen';
