@@ -7,6 +7,7 @@ import {
   phoneForEachTest,
   pressBack,
   screenNamed,
+  screenshot,
   seedDevice,
 } from './support';
 
@@ -101,6 +102,7 @@ describe('the ticket on screen follows the clock', () => {
       await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastopenabo_uniqueid')),
     ).toBe('');
     await expect.poll(() => keptAwake(page)).toBe(true);
+    await screenshot(page, 'ticket-after-its-end');
   });
 
   it('turns a coming tile into a valid one with its button, and builds nothing in between', async () => {
@@ -129,6 +131,7 @@ describe('the ticket on screen follows the clock', () => {
         { holder: 'Anna Berger', status: '', button: true },
       ]);
     expect(await listMarked(page)).toBe(0);
+    await screenshot(page, 'ticket-list-after-a-start');
   });
 
   it('keeps the screen awake while a ticket shows, not over the list, and not in the background', async () => {

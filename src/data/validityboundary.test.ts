@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from './clock';
 import { DateTime } from './datetime';
 import { TicketData } from './ticketdata';
-import { nextValidityBoundary, validityKey } from './validityboundary';
+import { boundaryBetween, nextValidityBoundary } from './validityboundary';
 
 const us = (d: DateTime) => d.epochMicros;
 
@@ -69,29 +69,32 @@ describe('nextValidityBoundary', () => {
     const now = DateTime.local(2024, 10, 15);
     let at = us(now);
     const seen: string[] = [];
+    const states = () => [a, b].map((t) => t.ticketstate.slice('TicketStates.'.length)).join();
     for (;;) {
       const next = nextValidityBoundary([a, b], at);
       if (next === null) break;
       setClock(() => next - 1);
-      const before = validityKey([a, b]);
+      const before = states();
       setClock(() => next);
-      const after = validityKey([a, b]);
+      const after = states();
       expect(after).not.toBe(before);
       seen.push(after);
       at = next;
     }
-    expect(seen).toEqual(['uf', 'uv', 'uu']);
+    expect(seen).toEqual(['unknown,futurevalid', 'unknown,valid', 'unknown,unknown']);
   });
 });
 
-describe('validityKey', () => {
-  afterEach(resetClock);
+describe('boundaryBetween', () => {
+  const at = (...fields: number[]) => us(DateTime.local(2024, ...(fields as [number])));
 
-  it('changes with a ticket state, including when the clock is set back', () => {
-    setClock(() => us(DateTime.local(2024, 10, 15)));
-    const inside = validityKey([a, b, ticket(null, null)]);
-    expect(inside).toBe('vfi');
-    setClock(() => us(DateTime.local(2024, 9, 15)));
-    expect(validityKey([a, b, ticket(null, null)])).toBe('ffi');
+  it.each([
+    ['within one period', at(10, 5), at(10, 20), false],
+    ['across the end of a period', at(10, 20), at(10, 28, 0, 0, 1), true],
+    ['a clock set back across the start of the period', at(10, 5), at(9, 28), true],
+    ['a clock set back within the period', at(10, 20), at(10, 5), false],
+    ['the same instant', at(10, 5), at(10, 5), false],
+  ])('%s', (_, from, to, expected) => {
+    expect(boundaryBetween([a, b], from, to)).toBe(expected);
   });
 });

@@ -1,4 +1,3 @@
-import { TicketStates } from '@/enums/ticketstates';
 import type { AboDataList } from './abolist';
 import type { TicketData } from './ticketdata';
 
@@ -27,18 +26,13 @@ export function nextValidityBoundary(tickets: Iterable<TicketData>, now: number)
 }
 
 /**
- * The states of the tickets now, one letter each, in order. Content built from the tickets is
- * out of date exactly when this changes; whether the clock jumped or a boundary passed.
+ * Whether a ticket's state changes between the two instants (either way round: a clock set back
+ * counts too). Content built at one of them is out of date at the other exactly then; a list
+ * that merely gained or lost tickets in between does not count.
  */
-export function validityKey(tickets: Iterable<TicketData>): string {
-  let key = '';
-  for (const ticket of tickets) key += STATE_LETTER[ticket.ticketstate];
-  return key;
+export function boundaryBetween(tickets: Iterable<TicketData>, a: number, b: number): boolean {
+  const lo = Math.min(a, b);
+  const hi = Math.max(a, b);
+  const next = nextValidityBoundary(tickets, lo);
+  return next !== null && next <= hi;
 }
-
-const STATE_LETTER: Record<TicketStates, string> = {
-  [TicketStates.valid]: 'v',
-  [TicketStates.futurevalid]: 'f',
-  [TicketStates.invalid]: 'i',
-  [TicketStates.unknown]: 'u',
-};

@@ -1,6 +1,5 @@
 import { useLayoutEffect, useState } from 'react';
 import type { TicketData } from '@/data/ticketdata';
-import { validityKey } from '@/data/validityboundary';
 import { useWhileInFront } from './onscreen';
 import { ValidityWatch } from './validitywatch';
 
@@ -13,7 +12,7 @@ export function useValidityWatch(
   onChange: () => void,
   onTop: boolean,
 ): ValidityWatch {
-  const [watch] = useState(() => new ValidityWatch({ tickets, onChange }, validityKey(tickets())));
+  const [watch] = useState(() => new ValidityWatch({ tickets, onChange }));
   useLayoutEffect(() => watch.follow({ tickets, onChange }));
   useWhileInFront(onTop, () => {
     watch.start();

@@ -91,6 +91,16 @@ describe('ValidityWatch', () => {
     expect(onChange).toHaveBeenCalledTimes(2);
   });
 
+  it('builds nothing anew for a list that an update filled between boundaries', () => {
+    const tickets: TicketData[] = [];
+    const { w, onChange } = watch(tickets);
+    w.start();
+    tickets.push(ending, next); // the update merges; its own ending builds the content
+    w.stop();
+    w.start();
+    expect(onChange).not.toHaveBeenCalled();
+  });
+
   it('takes content built anew for another reason as up to date', () => {
     const tickets = [ending];
     const { w, onChange } = watch(tickets);

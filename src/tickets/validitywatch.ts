@@ -1,6 +1,6 @@
 import { nowMicros } from '@/data/clock';
 import type { TicketData } from '@/data/ticketdata';
-import { nextValidityBoundary, validityKey } from '@/data/validityboundary';
+import { boundaryBetween, nextValidityBoundary } from '@/data/validityboundary';
 
 // setTimeout takes at most 2^31-1 ms (about 24.8 days) and fires at once for more; a ticket's
 // period is four weeks. A timer cut to this limit finds nothing changed and is set again.
@@ -15,22 +15,22 @@ export interface ValidityWatchOptions {
 
 /**
  * One timer, set to the next validity boundary of the given tickets while the content is on
- * screen. When it fires, or when the content comes on screen again, the content is found out
- * of date only when a ticket's state really differs from the one it was built with: a timer
- * that fires early, or a clock that jumped, causes no rebuild between boundaries.
+ * screen. When it fires, or when the content comes on screen again, the content counts as out
+ * of date only when a boundary lies between the moment it was built and now: a timer that fires
+ * early, or a list that an update is still filling, causes no rebuild between boundaries, and a
+ * clock set back across a boundary does.
  */
 export class ValidityWatch {
-  private key: string;
+  private builtAt: number;
   private timer: ReturnType<typeof setTimeout> | null = null;
   private running = false;
 
-  /** `builtWith`: the `validityKey` of the tickets the content on screen was built from. */
+  /** The content on screen has just been built. */
   constructor(
     private options: ValidityWatchOptions,
-    builtWith: string = validityKey(options.tickets()),
     private readonly now: () => number = nowMicros,
   ) {
-    this.key = builtWith;
+    this.builtAt = now();
   }
 
   /** Takes the callbacks of the component's latest render. */
@@ -40,7 +40,7 @@ export class ValidityWatch {
 
   /** The content has just been built from the tickets as they are now. */
   built(): void {
-    this.key = validityKey(this.options.tickets());
+    this.builtAt = this.now();
     this.arm();
   }
 
@@ -63,9 +63,9 @@ export class ValidityWatch {
   private check(): void {
     this.clear();
     if (!this.running) return;
-    const key = validityKey(this.options.tickets());
-    if (key !== this.key) {
-      this.key = key;
+    const now = this.now();
+    if (boundaryBetween(this.options.tickets(), this.builtAt, now)) {
+      this.builtAt = now;
       this.options.onChange();
     }
     this.arm();
