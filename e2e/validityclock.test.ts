@@ -31,6 +31,9 @@ const tileTexts = (page: Page) =>
     })),
   );
 
+const lastOpen = (page: Page) =>
+  page.evaluate(() => localStorage.getItem('CapacitorStorage.lastopenabo_uniqueid'));
+
 /** Marks the list now shown, so a list built again is told apart from it. */
 const markList = (page: Page) =>
   page
@@ -98,16 +101,15 @@ describe('the ticket on screen follows the clock', () => {
       from(next.validFrom),
     );
     // No ticket page is open, so none is remembered for the next start.
-    expect(
-      await page.evaluate(() => localStorage.getItem('CapacitorStorage.lastopenabo_uniqueid')),
-    ).toBe('');
+    expect(await lastOpen(page)).toBe('');
     await expect.poll(() => keptAwake(page)).toBe(true);
     await screenshot(page, 'ticket-after-its-end');
   });
 
   it('turns a coming tile into a valid one with its button, and builds nothing in between', async () => {
     const [coming] = ticketsOf('100006');
-    await seedDevice(page, { abos: ['single', 'comingOnly'] });
+    // Remembered from an earlier period: a start does not reopen a ticket that is only coming.
+    await seedDevice(page, { abos: ['single', 'comingOnly'], lastOpen: 'comingOnly' });
     await openApp(page);
     await expect
       .poll(() => tileTexts(page))
@@ -131,6 +133,8 @@ describe('the ticket on screen follows the clock', () => {
         { holder: 'Anna Berger', status: '', button: true },
       ]);
     expect(await listMarked(page)).toBe(0);
+    // The list is on screen, no ticket page: the next start opens none either.
+    expect(await lastOpen(page)).toBe('');
     await screenshot(page, 'ticket-list-after-a-start');
   });
 
