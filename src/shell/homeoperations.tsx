@@ -10,6 +10,9 @@ import { ACCENT_COLOR } from '@/ui/materialcolor';
 import { RegisterPage, StartBody } from './laterscreens';
 import { runTicketUpdateFlow } from './ticketupdateflow';
 
+/** The React key of the start page as the home page's content. */
+export const START_BODY_KEY = 'startbody';
+
 /** The navigation operations of the home page; other screens get them as callbacks. */
 export interface HomeNavigation {
   navtohome(): void;
@@ -44,7 +47,7 @@ export function createHomeOperations(page: HomePageHooks): HomeNavigation & Home
   let lastFace: { ticket: TicketData; key: string } | null = null;
   const ops: HomeNavigation & HomeContent = {
     startBody: () => (
-      <StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
+      <StartBody key={START_BODY_KEY} onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
     ),
     listContent() {
       const count = AppData.abos.getTicketCount();
