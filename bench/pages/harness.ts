@@ -60,6 +60,8 @@ function makeList(n: number): AboDataList {
 }
 
 let text = '';
+/** Bytes the origin held once the app had stored the list. */
+let appUsage = 0;
 /** The list as the last update left it, stored by the update's floor. */
 let updatedText = '';
 
@@ -126,6 +128,8 @@ const bench = {
     AppData.abos = makeList(n);
     text = JSON.stringify(AppData.abos.toJson());
     if (!(await AppData.writeAbos())) throw new Error('the list could not be stored');
+    // What the app's store holds, before the floor stores its own copy of the list.
+    appUsage = (await navigator.storage.estimate()).usage ?? 0;
     await floorPut(JSON.parse(text));
     return text.length;
   },
@@ -159,19 +163,10 @@ const bench = {
     await floorPut(v);
     return performance.now() - t0;
   },
-  /** The origin's storage quota and what the app's store holds now, in bytes. */
+  /** The origin's storage quota and what the app's store held with the last list, in bytes. */
   async storage(): Promise<{ quota: number; usage: number }> {
-    // The floor's copy of the list is not the app's.
-    const db = await openFloorDb();
-    db.close();
-    floorDb = null;
-    await new Promise((resolve, reject) => {
-      const req = indexedDB.deleteDatabase(FLOOR_DB);
-      req.onsuccess = resolve;
-      req.onerror = () => reject(req.error);
-    });
-    const { quota = 0, usage = 0 } = await navigator.storage.estimate();
-    return { quota, usage };
+    const { quota = 0 } = await navigator.storage.estimate();
+    return { quota, usage: appUsage };
   },
   /** The longest text localStorage takes under one key, in characters. */
   localStorageLimit(): number {
