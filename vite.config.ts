@@ -49,6 +49,30 @@ function ionicReactWrappersPure(): Plugin {
   };
 }
 
+// IonModal defines the modal element (with Ionic's overlay code) when @ionic/react's module runs,
+// which is the entry. The app shows dialogs only after the start: src/ui/alertdialog.tsx
+// defines the element itself before its first dialog, so the wrapper is built without it.
+const MODAL_WRAPPER = /createInlineOverlayComponent\('ion-modal', [\w$]+,/;
+
+function ionicModalDefinedOnUse(): Plugin {
+  return {
+    name: 'ionic-modal-defined-on-use',
+    apply: 'build',
+    transform(code, id) {
+      if (!IONIC_REACT_ENTRY.test(id)) return null;
+      if (!MODAL_WRAPPER.test(code)) {
+        // A new @ionic/react builds its modal otherwise: look again, or the modal is back in
+        // the entry.
+        this.error('IonModal is no longer built by createInlineOverlayComponent');
+      }
+      return {
+        code: code.replace(MODAL_WRAPPER, "createInlineOverlayComponent('ion-modal', undefined,"),
+        map: null,
+      };
+    },
+  };
+}
+
 function preloadStartPlugins(): Plugin {
   return {
     name: 'preload-start-plugins',
@@ -73,6 +97,7 @@ export default defineConfig({
     react(),
     ionicComponentsWithoutSideEffects(),
     ionicReactWrappersPure(),
+    ionicModalDefinedOnUse(),
     preloadStartPlugins(),
     // The offline web build: a worker that precaches the app and its assets. It is registered
     // by src/platform/offlineworker.ts (never on Android, and only after the first frame), so
