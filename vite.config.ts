@@ -15,15 +15,18 @@ const START_PLUGINS = /@capacitor\/(preferences|screen-orientation|device)\/dist
 
 // @ionic/react imports every Ionic component module, and @ionic/core declares no freedom from
 // side effects, so all of them would stay in the entry. A component module only defines its
-// class and the function that registers it: unused ones can go.
-const IONIC_COMPONENT = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+// class and the function that registers it: unused ones can go. So can the shared modules
+// (p-*.js) none of whose exports is used: @ionic/core's index re-exports both page transitions,
+// for instance, which would keep the iOS one (never used in md mode) in the entry. None of them
+// is imported for its effects alone but the runtime, which every element uses.
+const IONIC_COMPONENT = /@ionic\/core\/components\/(ion-[a-z-]+|p-[\w-]+)\.js$/;
 
 function ionicComponentsWithoutSideEffects(): Plugin {
   return {
     name: 'ionic-components-without-side-effects',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (!source.includes('ion-')) return null;
+      if (!/ion-|p-/.test(source)) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved || !IONIC_COMPONENT.test(resolved.id)) return null;
       return { ...resolved, moduleSideEffects: false };
