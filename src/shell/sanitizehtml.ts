@@ -9,6 +9,40 @@ import type createDOMPurify from 'dompurify';
 /** Link targets the app opens (see `mylaunchUrl`); everything else loses its address. */
 const ALLOWED_URI = /^(?:(?:https?|mailto|tel):|inapp:\/\/page_contact$)/i;
 
+/**
+ * Attributes that hold an address. Only these are checked against the link rule: DOMPurify's own
+ * address pattern would otherwise apply to every other attribute too, keep any value starting
+ * "https:" (a `usemap`, a `coords`) and drop a `colspan="2"` or a `title` with a colon.
+ */
+const ADDRESS_ATTR = new Set([
+  'href',
+  'xlink:href',
+  'src',
+  'srcset',
+  'action',
+  'formaction',
+  'background',
+  'poster',
+  'cite',
+  'usemap',
+  'longdesc',
+  'ping',
+  'data',
+  'codebase',
+  'archive',
+  'classid',
+  'manifest',
+  'profile',
+  'lowsrc',
+  'dynsrc',
+  'icon',
+  'itemtype',
+  'itemid',
+]);
+
+/** Every other allowed attribute keeps any value: the attribute allowlist is what guards them. */
+const ANY_VALUE = /(?:)/;
+
 /** Elements that could run, load, submit or restyle the whole app, dropped with their content. */
 const FORBID_TAGS = [
   'style',
@@ -31,6 +65,9 @@ const FORBID_TAGS = [
   'source',
   'track',
   'picture',
+  // An image map's areas are links the view would not see as such.
+  'map',
+  'area',
 ];
 
 /** Attributes that load or submit something, whatever their value. */
@@ -45,21 +82,35 @@ const LOADING_CSS = /url\s*\(|image-set\s*\(|@import|expression\s*\(|behavio(u)?
 /** Images only from the text itself: a remote address would report the reader to its host. */
 const INLINE_IMAGE = /^data:image\/(?:png|jpe?g|gif|webp|bmp);base64,/i;
 
+/** Browsers skip blanks and control characters in an address's scheme. */
+function compactAddress(value: string): string {
+  // eslint-disable-next-line no-control-regex
+  return value.replace(/[\u0000-\u0020\u00a0\u1680\u180e\u2000-\u2029\u205f\u3000]/g, '');
+}
+
 export type Sanitize = (html: string) => string;
 
 /** A sanitiser on its own DOMPurify instance, so the hooks touch no other user of the library. */
 export function makeSanitizer(createPurifier: typeof createDOMPurify): Sanitize {
   const purifier = createPurifier(window);
-  purifier.addHook('uponSanitizeAttribute', (_node, data) => {
+  purifier.addHook('uponSanitizeAttribute', (node, data) => {
     const name = data.attrName;
-    if (name === 'style' && LOADING_CSS.test(data.attrValue)) data.keepAttr = false;
-    if (name === 'src' && !INLINE_IMAGE.test(data.attrValue.trim())) data.keepAttr = false;
+    const value = data.attrValue.trim();
+    if (name === 'style' && LOADING_CSS.test(value)) data.keepAttr = false;
+    if (!ADDRESS_ATTR.has(name)) return;
+    // Only a link keeps an address, and only one the app opens; only an image keeps a source,
+    // and only one carried in the text.
+    const tag = node.nodeName.toLowerCase();
+    const kept =
+      (name === 'href' && tag === 'a' && ALLOWED_URI.test(compactAddress(value))) ||
+      (name === 'src' && tag === 'img' && INLINE_IMAGE.test(value));
+    if (!kept) data.keepAttr = false;
   });
   const config = {
     // MathML stays: a MathML element left open takes all the text after it along, and dropping
     // the element would lose that text with it.
     USE_PROFILES: { html: true, mathMl: true },
-    ALLOWED_URI_REGEXP: ALLOWED_URI,
+    ALLOWED_URI_REGEXP: ANY_VALUE,
     FORBID_TAGS,
     FORBID_ATTR,
     ALLOW_DATA_ATTR: false,
@@ -67,7 +118,45 @@ export function makeSanitizer(createPurifier: typeof createDOMPurify): Sanitize 
     SANITIZE_NAMED_PROPS: true,
     RETURN_TRUSTED_TYPE: false,
   } as const;
-  return (html) => purifier.sanitize(html, config) as string;
+  return (html) => {
+    // The browser's parser is linear and runs nothing; the tree it makes is only measured.
+    const body = new DOMParser().parseFromString(html, 'text/html').body;
+    if (!withinBounds(body)) return plainText(body);
+    return purifier.sanitize(html, config) as string;
+  };
+}
+
+/**
+ * Sanitising a tree grows faster than the tree: 100,000 nested elements took half a minute in
+ * one task. A text beyond these bounds is shown as plain text, which still says what it says.
+ */
+export const MAX_DEPTH = 64;
+export const MAX_ELEMENTS = 10_000;
+
+/** Whether the tree below `root` stays within the bounds; stops at the first step beyond. */
+function withinBounds(root: Element): boolean {
+  let count = 0;
+  const stack: [Element, number][] = [[root, 0]];
+  for (let top = stack.pop(); top; top = stack.pop()) {
+    const [el, depth] = top;
+    for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
+      if (++count > MAX_ELEMENTS || depth + 1 > MAX_DEPTH) return false;
+      stack.push([child, depth + 1]);
+    }
+  }
+  return true;
+}
+
+/** Elements whose content is no text for a reader. */
+const NOT_TEXT = 'script, style, template, noscript, textarea, select, iframe, object, svg';
+
+/** The readable text of a parsed tree, as HTML that is nothing but that text. */
+function plainText(body: HTMLElement): string {
+  for (const el of body.querySelectorAll(NOT_TEXT)) el.remove();
+  const text = (body.textContent ?? '').replace(/[&<>]/g, (c) =>
+    c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;',
+  );
+  return `<p class="vk-html-plain">${text}</p>`;
 }
 
 let loading: Promise<Sanitize> | null = null;
