@@ -97,11 +97,7 @@ describe('adding a subscription', () => {
     expect(await messageDuration(page)).toBe(7000);
     expect(await page.locator('.vk-updatescreen').count()).toBe(0);
     expect(await typedValues(page)).toEqual([single.email, '999999']);
-    expect(
-      await addForm(page)
-        .locator('ion-select')
-        .evaluate((s) => (s as HTMLIonSelectElement).value),
-    ).toBe('TVG');
+    expect(await addForm(page).locator('.vk-register-vu select').inputValue()).toBe('TVG');
   });
 
   it.each([
