@@ -579,7 +579,11 @@ const CONTENT_LIMIT_MS = 120_000;
 function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined;
   const late = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), ms)));
-  return Promise.race([promise.catch(() => fallback), late]).finally(() => clearTimeout(timer));
+  const failed = (error: unknown) => {
+    log(`  (${String(error).split('\n')[0]})`);
+    return fallback;
+  };
+  return Promise.race([promise.catch(failed), late]).finally(() => clearTimeout(timer));
 }
 
 /**
@@ -590,13 +594,15 @@ async function longestTask(
   page: Page,
   cdp: CDPSession,
   act: () => Promise<void>,
-  shown: string,
+  // A function, not a text: the app's content policy forbids evaluating texts.
+  shown: (n: number) => boolean,
+  n = 0,
 ): Promise<number | null> {
   const t0 = await page.evaluate(() => performance.now());
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   const run = async () => {
     await act();
-    await page.waitForFunction(shown, null, { timeout: CONTENT_LIMIT_MS, polling: 200 });
+    await page.waitForFunction(shown, n, { timeout: CONTENT_LIMIT_MS, polling: 200 });
     await page.evaluate(
       () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
     );
@@ -669,7 +675,9 @@ async function benchContent(browser: Browser, app: Sandbox) {
           .getByText('Nutzungsbestimmungen')
           .click();
       },
-      `document.querySelector('[data-pagetype="nutzungsbestimmungen"] .vk-html')?.childNodes.length > 0`,
+      () =>
+        (document.querySelector('[data-pagetype="nutzungsbestimmungen"] .vk-html')?.childNodes
+          .length ?? 0) > 0,
     );
     contentRow(`longest task, information page of ${name} (CPU / 4)`, ms);
     await within(context.close(), 10_000, undefined);
@@ -706,11 +714,16 @@ async function benchContent(browser: Browser, app: Sandbox) {
       page,
       cdp,
       () => form.locator('.vk-kuendigung-dates').click(),
-      `(() => {
-        if (document.querySelectorAll('ion-popover ion-radio').length >= ${n}) return true;
+      (count) => {
+        if (document.querySelectorAll('ion-popover ion-radio').length >= count) return true;
         const list = document.querySelector('.vk-kuendigung-dates select');
-        try { return !!list && list.matches(':open'); } catch { return false; }
-      })()`,
+        try {
+          return !!list && list.matches(':open');
+        } catch {
+          return false;
+        }
+      },
+      n,
     );
     contentRow(`longest task, ${n} termination dates, list opened (CPU / 4)`, ms);
     await within(context.close(), 10_000, undefined);
