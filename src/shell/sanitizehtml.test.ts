@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { loadSanitizer, MAX_DEPTH, MAX_ELEMENTS } from './sanitizehtml';
+import { loadSanitizer, MAX_DEPTH, MAX_ELEMENTS, MAX_LENGTH } from './sanitizehtml';
 
 const sanitize = await loadSanitizer();
 
@@ -147,5 +147,14 @@ describe('texts too deep or too large for their markup', () => {
     expect(div.children).toHaveLength(1);
     expect(div.querySelector('.vk-html-plain')?.children).toHaveLength(0);
     expect(div.textContent).toBe('a <b> & c');
+  });
+
+  it('lays out a text beyond the length limit in pieces, keeping every word whole', () => {
+    const words = 'Tarifzone Gesamtnetz '.repeat(Math.ceil(MAX_LENGTH / 21) + 1);
+    const div = parsed(`<p><b>${words}</b></p>`);
+    const pieces = [...div.querySelectorAll('.vk-html-plain')].map((p) => p.textContent ?? '');
+    expect(pieces.length).toBeGreaterThan(10);
+    expect(pieces.join('')).toBe(words.trim());
+    expect(pieces.every((p) => /^(Tarifzone |Gesamtnetz )+/.test(p))).toBe(true);
   });
 });

@@ -118,45 +118,81 @@ export function makeSanitizer(createPurifier: typeof createDOMPurify): Sanitize 
     SANITIZE_NAMED_PROPS: true,
     RETURN_TRUSTED_TYPE: false,
   } as const;
-  return (html) => {
-    // The browser's parser is linear and runs nothing; the tree it makes is only measured.
-    const body = new DOMParser().parseFromString(html, 'text/html').body;
-    if (!withinBounds(body)) return plainText(body);
-    return purifier.sanitize(html, config) as string;
-  };
+  return (html) =>
+    withinBounds(html) ? (purifier.sanitize(html, config) as string) : plainText(html);
 }
 
 /**
  * Sanitising a tree grows faster than the tree: 100,000 nested elements took half a minute in
- * one task. A text beyond these bounds is shown as plain text, which still says what it says.
+ * one task, and so does the browser's own parser for deep nesting. A text beyond these bounds is
+ * shown as its plain text, which still says what it says.
  */
 export const MAX_DEPTH = 64;
 export const MAX_ELEMENTS = 10_000;
+/** Longer texts are laid out in pieces, and only the pieces on screen are laid out at all. */
+export const MAX_LENGTH = 1_000_000;
 
-/** Whether the tree below `root` stays within the bounds; stops at the first step beyond. */
-function withinBounds(root: Element): boolean {
+const TAG = /<(\/?)([a-zA-Z][\w:-]*)[^>]*>/g;
+/** Elements without content, and those whose end the parser adds by itself (a list item). */
+const NO_NESTING = new Set(
+  (
+    'area base br col embed hr img input link meta source track wbr ' +
+    'p li dt dd option optgroup tr td th thead tbody tfoot colgroup caption rb rt rp html head body'
+  ).split(' '),
+);
+
+/**
+ * Whether the text stays within the bounds, read from its tags in one pass: a tree's depth is
+ * known without building it. Elements the parser closes by itself do not count as nesting.
+ */
+function withinBounds(html: string): boolean {
+  if (html.length > MAX_LENGTH) return false;
   let count = 0;
-  const stack: [Element, number][] = [[root, 0]];
-  for (let top = stack.pop(); top; top = stack.pop()) {
-    const [el, depth] = top;
-    for (let child = el.firstElementChild; child; child = child.nextElementSibling) {
-      if (++count > MAX_ELEMENTS || depth + 1 > MAX_DEPTH) return false;
-      stack.push([child, depth + 1]);
+  let depth = 0;
+  for (const [tag, closing, name] of html.matchAll(TAG)) {
+    if (NO_NESTING.has(name.toLowerCase())) {
+      if (!closing) count++;
+    } else if (closing) {
+      depth = Math.max(0, depth - 1);
+    } else {
+      count++;
+      if (!tag.endsWith('/>')) depth++;
     }
+    if (count > MAX_ELEMENTS || depth > MAX_DEPTH) return false;
   }
   return true;
 }
 
-/** Elements whose content is no text for a reader. */
-const NOT_TEXT = 'script, style, template, noscript, textarea, select, iframe, object, svg';
+/** Markup whose content is no text for a reader, and comments. */
+const NOT_TEXT =
+  /<!--[\s\S]*?-->|<(script|style|template|noscript|textarea|title)\b[\s\S]*?<\/\1\s*>/gi;
+/** Tags that end a line of the text. */
+const BLOCK_TAG = /<\/?(?:div|p|br|li|tr|h[1-6]|ul|ol|table|section|article|blockquote)\b[^>]*>/gi;
+const PIECE = 10_000;
 
-/** The readable text of a parsed tree, as HTML that is nothing but that text. */
-function plainText(body: HTMLElement): string {
-  for (const el of body.querySelectorAll(NOT_TEXT)) el.remove();
-  const text = (body.textContent ?? '').replace(/[&<>]/g, (c) =>
-    c === '&' ? '&amp;' : c === '<' ? '&lt;' : '&gt;',
-  );
-  return `<p class="vk-html-plain">${text}</p>`;
+/**
+ * The readable text as HTML that is nothing but that text: every tag goes, and what is left of a
+ * '<' or '>' is escaped. Character references stay and show as the characters they stand for.
+ */
+function plainText(html: string): string {
+  const text = html
+    .replace(NOT_TEXT, '')
+    .replace(BLOCK_TAG, '\n')
+    .replace(/<[^>]*>/g, '')
+    .replace(/[<>]/g, (c) => (c === '<' ? '&lt;' : '&gt;'))
+    .replace(/[ \t]+/g, ' ')
+    .replace(/\s*\n\s*/g, '\n')
+    .trim();
+  const pieces: string[] = [];
+  for (let at = 0; at < text.length;) {
+    // A piece ends at a blank or line break, so no word and no character reference is cut.
+    let end = Math.min(text.length, at + PIECE);
+    const blank = text.slice(end).search(/\s/) + end;
+    end = end === text.length || blank < end ? text.length : blank + 1;
+    pieces.push(`<p class="vk-html-plain">${text.slice(at, end)}</p>`);
+    at = end;
+  }
+  return pieces.join('');
 }
 
 let loading: Promise<Sanitize> | null = null;
