@@ -95,7 +95,11 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   useEffect(() => {
     if (!reasonShown || !focusReason.current) return;
     focusReason.current = false;
-    void reasonRef.current?.setFocus?.().catch(() => undefined);
+    // setFocus does nothing until the field has drawn its native text area.
+    void reasonRef.current
+      ?.getInputElement?.()
+      .then((area) => area.focus())
+      .catch(() => undefined);
   }, [reasonShown]);
 
   // Formatted once per loaded list, not on every keystroke in the form.
