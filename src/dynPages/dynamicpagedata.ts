@@ -6,7 +6,7 @@ import { assets } from '@/platform/assets';
 import { plainStore } from '@/platform/preferences';
 import { supportedLocales } from '@/i18n/i18n';
 import { CResponderStubs } from '@/service/responderstubs';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from '@/data/restresult';
 
 type ContentOperation =
   | 'getDatenschutzerklaerungML'
