@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { AboDataList } from '@/data/abolist';
+import { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes } from '@/platform/fakes';
@@ -149,6 +150,10 @@ describe('adding a subscription', () => {
   it('refuses the same values a second time, but not another company or letter case', async () => {
     const s = shell(['home']);
     const run = (values: AddAboValues) => add(s, { values });
+    updateAbos.mockImplementation(async () => {
+      for (const abo of AppData.abos) abo.ticketlist.push(new TicketData());
+      return UpdateTicketError.success;
+    });
     await run(VALUES);
     await run(VALUES);
     expect(s.bars).toEqual([[DUPLICATE, undefined]]);
@@ -160,6 +165,18 @@ describe('adding a subscription', () => {
     expect(AppData.abos).toHaveLength(3);
     expect(s.bars).toHaveLength(1);
     expect(s.stack).toEqual(['home']);
+  });
+
+  it('downloads again, without a word of duplicates, when the first download brought no tickets', async () => {
+    const s = shell(['home']);
+    updateAbos.mockResolvedValueOnce(UpdateTicketError.exception);
+    await add(s);
+    expect(AppData.abos).toHaveLength(1);
+    aboVerify.mockResolvedValueOnce(verified(0, { responseToken: 'tok-second' }));
+    await add(s);
+    expect(s.bars.map(([text]) => text)).not.toContain(DUPLICATE);
+    expect(updateAbos.mock.calls).toEqual([['tok-new'], ['tok-new']]);
+    expect(AppData.abos).toHaveLength(1);
   });
 
   it.each<[string, () => Promise<UpdateTicketError>, string | null]>([

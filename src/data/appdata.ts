@@ -130,7 +130,9 @@ export class AppData {
 
   /**
    * Adds the subscription of a successful verification and answers its token; "" when the
-   * verification failed or the subscription is already on the device. Does not write.
+   * verification failed or the subscription is already on the device with its tickets. One stored
+   * without tickets (its download failed) answers its stored token, so that the download that
+   * follows fetches them instead of the passenger being told it is a duplicate. Does not write.
    */
   static async initAbo(
     result: RestResult,
@@ -141,7 +143,7 @@ export class AppData {
     if (result.errcode !== 0) return '';
     const uniqueid = generateMd5(email + aboid + kvpid);
     const abo = AppData.getAboByUnique(uniqueid);
-    if (abo.abotoken !== '') return '';
+    if (abo.abotoken !== '') return abo.ticketlist.length === 0 ? abo.abotoken : '';
     // Without a token the record could never be found, updated or removed again.
     if (result.responseToken === '') return '';
     abo.abotoken = result.responseToken;
@@ -177,16 +179,17 @@ export class AppData {
     if (abo.abotoken === '') abo = AppData.getAboByAbotoken(result.responseToken);
     if (abo.abotoken === '') return UpdateTicketError.sonst;
     try {
-      abo.loadFromRestService(result);
-      const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate)).length;
-      if (usable === 0) {
-        abo.invalid = true;
-        AppData.addIvalidAbo(abo);
-        return UpdateTicketError.aboinvalid;
-      }
+      // Only an answer read as a whole may decide: a formatting fault on the service's side must
+      // not take every passenger's subscription off the device.
+      if (!abo.loadFromRestService(result)) return UpdateTicketError.exception;
     } catch {
-      // A half-merged answer is no success; nothing is flagged, what was merged stays.
       return UpdateTicketError.exception;
+    }
+    const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate)).length;
+    if (usable === 0) {
+      abo.invalid = true;
+      AppData.addIvalidAbo(abo);
+      return UpdateTicketError.aboinvalid;
     }
     return UpdateTicketError.success;
   }
