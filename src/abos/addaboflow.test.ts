@@ -14,10 +14,16 @@ import { runAddAbo, type AddAboValues } from './addaboflow';
 
 const aboVerify = vi.fn<(aboid: string, email: string, kvpid: string) => Promise<RestResult>>();
 const updateAbos = vi.fn<(abotoken?: string) => Promise<UpdateTicketError>>();
+/** Whether the update's write of the list works. */
+let writes = true;
 vi.mock('@/service/responderstubs', () => ({
   CResponderStubs: class {
     aboVerify = aboVerify;
-    updateAbos = updateAbos;
+    updateAbosReport = async (abotoken?: string) => ({
+      outcome: await updateAbos(abotoken),
+      invalidAbos: [],
+      stored: writes,
+    });
   },
 }));
 
@@ -75,6 +81,17 @@ describe('adding a subscription', () => {
     AppData.abos = new AboDataList();
     aboVerify.mockReset().mockResolvedValue(verified());
     updateAbos.mockReset().mockResolvedValue(UpdateTicketError.success);
+    writes = true;
+  });
+
+  it('tells the passenger when the new ticket could not be stored on this device', async () => {
+    const s = shell(['home']);
+    writes = false;
+    const { onDone } = await add(s);
+    expect(s.bars).toEqual([
+      ['Das Ticket konnte auf diesem Gerät nicht gespeichert werden.', 7000],
+    ]);
+    expect(onDone).toHaveBeenCalled();
   });
 
   it('sends the values as typed, adds the subscription and downloads it under the loading page', async () => {

@@ -7,6 +7,7 @@ import { AboDataList } from './abolist';
 import type { DateTime } from './datetime';
 import { generateMd5 } from './md5';
 import { SimpleStorageVar } from './simplestoragevar';
+import { followOtherWindows, isUnread, loadStoredList, writeStoredList } from './storedabos';
 import { VersionsInfo } from './versionsinfo';
 
 /** Error codes with which the service refuses a subscription token. */
@@ -95,14 +96,35 @@ export class AppData {
     if (!read || AppData.firstStart.value !== null) AppData.isFirstStart = false;
   }
 
-  /** Appends the stored subscriptions to abos. */
+  /**
+   * Takes the stored subscriptions (and any kept aside) into abos. False when the store could not
+   * be read: the stored list is then unknown, and nothing writes over it until a read works.
+   */
   static async loadAbos(): Promise<boolean> {
-    return AppData.abos.loadFromStorage();
+    return loadStoredList(AppData.abos);
   }
 
+  /** True when the last read of the stored list failed; its subscriptions are kept, unread. */
+  static get abosUnread(): boolean {
+    return isUnread(AppData.abos);
+  }
+
+  /** Tries the read again after one that failed (at every update: start, resume, by hand). */
+  static async retryUnreadAbos(): Promise<void> {
+    if (AppData.abosUnread) await AppData.loadAbos();
+  }
+
+  /**
+   * Writes the changes made here into the stored list as it is now (another window may have
+   * written it meanwhile). True when they are safe on the device, false when the store failed.
+   */
   static async writeAbos(): Promise<boolean> {
-    const abos = AppData.abos;
-    return abos.setStorageVar(JSON.stringify(abos.toJson()));
+    return writeStoredList(AppData.abos);
+  }
+
+  /** Reloads abos whenever another window wrote the list, then calls `changed`. */
+  static followAbosElsewhere(changed: () => void): () => void {
+    return followOtherWindows(() => AppData.abos, changed);
   }
 
   /** The first subscription with this token, else a new empty record that is not in the list. */

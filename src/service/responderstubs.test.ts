@@ -435,7 +435,11 @@ describe('overlapping updateAbos calls', () => {
     await second;
     expect(await first).toMatchObject({ outcome: UpdateTicketError.aboinvalid });
     expect((await first).invalidAbos.map((a) => a.aboid)).toEqual(['2']);
-    expect(await second).toEqual({ outcome: UpdateTicketError.success, invalidAbos: [] });
+    expect(await second).toEqual({
+      outcome: UpdateTicketError.success,
+      invalidAbos: [],
+      stored: true,
+    });
   });
 
   it('a call that fails does not block the next one', async () => {
