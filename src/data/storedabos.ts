@@ -95,6 +95,9 @@ function localChanges(sync: Sync, ours: readonly AboData[]): AboData[] {
 }
 
 interface Stored {
+  /** The list under "abos"; null when it cannot be read. */
+  list: AboData[] | null;
+  /** The list (when read) and every copy kept aside that can be read, each identity once. */
   abos: AboData[];
   /** Kept-aside copies read and taken into `abos`: removed once the list holding them is written. */
   copies: string[];
@@ -102,13 +105,13 @@ interface Stored {
 
 /**
  * The stored list with every copy kept aside that can be read, each identity once (the list's
- * own entry first); null when the list itself cannot be read. A copy that cannot be read stays
- * where it is, unread, for a later try.
+ * own entry first). A copy that cannot be read stays where it is, unread, for a later try. The
+ * copies are read also while the list cannot be: what was added in such a run is shown again.
  */
-async function readStored(list: AboDataList): Promise<Stored | null> {
+async function readStored(list: AboDataList): Promise<Stored> {
   const text = await list.readStorageVar();
-  if (text === null) return null;
-  const abos = readStoredList(text);
+  const listed = text === null ? null : readStoredList(text);
+  const abos = [...(listed ?? [])];
   const copies: string[] = [];
   const store = protectedStore();
   let keys: string[];
@@ -130,7 +133,7 @@ async function readStored(list: AboDataList): Promise<Stored | null> {
     abos.push(...entries.filter((a) => !have.has(a.uniqueid)));
     copies.push(key);
   }
-  return { abos, copies };
+  return { list: listed, abos, copies };
 }
 
 function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
@@ -140,15 +143,17 @@ function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
 }
 
 /**
- * Reads the stored list (with the copies kept aside) and merges it into `list`; false, with
- * `list` untouched, when it cannot be read.
+ * Reads the stored list (with the copies kept aside) and merges it into `list`; false when the
+ * list cannot be read (the copies are taken in all the same).
  */
 export function loadStoredList(list: AboDataList): Promise<boolean> {
   return windows().exclusive(ABOS_KEY, async () => {
     const sync = syncOf(list);
     const stored = await readStored(list);
-    if (stored === null) {
+    if (stored.list === null) {
+      // Unknown, not empty: what earlier such runs kept aside is shown, nothing is taken as base.
       sync.unread = true;
+      replaceContents(list, mergeLists(null, list, stored.abos));
       return false;
     }
     replaceContents(list, mergeLists(sync.base, list, stored.abos));
@@ -186,7 +191,7 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
     const sync = syncOf(list);
     const store = protectedStore();
     const stored = await readStored(list);
-    if (stored === null) {
+    if (stored.list === null) {
       sync.unread = true;
       return keepChangesAside(sync, list, store);
     }
