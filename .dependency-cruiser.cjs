@@ -1,9 +1,12 @@
 /**
- * Import rules that ESLint cannot express: no circles anywhere, and the layers of ARCHITECTURE.md
- * (platform at the bottom; data, enums and service free of screens; screens on top).
+ * Import rules that ESLint cannot express: no circles anywhere, and the floors of ARCHITECTURE.md.
+ * Arrows run one way: shell -> screens (tickets, abos, dynPages) -> ui -> service -> data -> i18n
+ * -> platform, enums. So no two top-level folders of src/ import each other, type-only imports
+ * included. Tests of the lower floors may drive their module through the floors above it (a store
+ * through the service) and use the test support in testing/.
  */
-const SCREENS = '^src/(shell|tickets|abos|dynPages)/';
-const TESTS = '\\.test\\.tsx?$';
+const SCREENS = '^src/(tickets|abos|dynPages)/';
+const TESTS = '(\\.test\\.tsx?$|^src/testing/)';
 
 module.exports = {
   forbidden: [
@@ -27,24 +30,59 @@ module.exports = {
       name: 'data-below-service',
       severity: 'error',
       comment:
-        'data/ and enums/ do not call into service/, which builds on data/; naming the type of ' +
-        'its result record is fine.',
+        'data/ and enums/ do not import service/, which builds on data/; records the two share ' +
+        '(RestResult) live in data/.',
       from: { path: '^src/(data|enums)/', pathNot: TESTS },
-      to: { path: '^src/service/', dependencyTypesNot: ['type-only'] },
+      to: { path: '^src/service/' },
+    },
+    {
+      name: 'i18n-below-data',
+      severity: 'error',
+      comment: 'i18n/ builds on platform/ alone; data/ and the floors above use it.',
+      from: { path: '^src/i18n/', pathNot: TESTS },
+      to: { path: '^src/', pathNot: '^src/(i18n|platform)/' },
     },
     {
       name: 'no-screens-below',
       severity: 'error',
-      comment: 'data/, enums/, service/, i18n/ and platform/ never import screens or start-up.',
+      comment:
+        'data/, enums/, service/, i18n/ and platform/ never import the UI kit, screens, the ' +
+        'frame or start-up.',
       from: { path: '^src/(data|enums|service|i18n|platform)/', pathNot: TESTS },
-      to: { path: [SCREENS, '^src/(startup|init|main)\\.tsx?$'] },
+      to: { path: ['^src/(ui|shell)/', SCREENS, '^src/(startup|init|main)\\.tsx?$'] },
+    },
+    {
+      name: 'ui-below-the-screens',
+      severity: 'error',
+      comment:
+        'The UI kit serves every screen and knows none: what it needs of a screen or the frame ' +
+        'is handed in (the contact page registers itself).',
+      from: { path: '^src/ui/' },
+      to: { path: ['^src/shell/', SCREENS] },
+    },
+    {
+      name: 'screens-below-the-frame',
+      severity: 'error',
+      comment:
+        'Screens do not import shell/, which composes them: a navigation callback comes in as ' +
+        'a prop, the page context through usePageContext() from ui/.',
+      from: { path: SCREENS },
+      to: { path: '^src/shell/' },
+    },
+    {
+      name: 'screens-apart',
+      severity: 'error',
+      comment: 'A screen folder does not import another; the frame composes them.',
+      from: { path: SCREENS },
+      to: { path: SCREENS, pathNot: '^src/$1/' },
     },
     {
       name: 'screens-do-not-start-the-app',
       severity: 'error',
-      comment: 'Screens get what start-up offers through the frame, not by importing it.',
-      from: { path: SCREENS, pathNot: TESTS },
-      to: { path: '^src/(startup|main)\\.tsx?$' },
+      comment:
+        'The UI kit and the screens get what start-up offers through the frame, not by importing it.',
+      from: { path: ['^src/ui/', SCREENS], pathNot: TESTS },
+      to: { path: '^src/(startup|init|main)\\.tsx?$' },
     },
     {
       name: 'enums-stand-alone',

@@ -22,8 +22,16 @@ const noDeviceGlobals = [
   { name: 'navigator', message: 'Device APIs are reached only through src/platform/.' },
 ];
 const noUi = {
+  group: ['@/shell/*', '@/ui/*', '@/tickets/*', '@/abos/*', '@/dynPages/*'],
+  message: 'data/, enums/ and service/ do not import the UI kit or screens.',
+};
+const noScreens = {
   group: ['@/shell/*', '@/tickets/*', '@/abos/*', '@/dynPages/*'],
-  message: 'data/, enums/ and service/ do not import screens.',
+  message: 'ui/ serves every screen and knows none: hand in what it needs.',
+};
+const noFrame = {
+  group: ['@/shell/*'],
+  message: 'Screens do not import the frame: it hands in what they need.',
 };
 
 export default tseslint.config(
@@ -61,18 +69,26 @@ export default tseslint.config(
     },
   },
   {
-    files: [
-      'src/shell/**',
-      'src/tickets/**',
-      'src/abos/**',
-      'src/dynPages/**',
-      'src/i18n/**',
-      'src/*.ts',
-      'src/*.tsx',
-    ],
+    files: ['src/shell/**', 'src/i18n/**', 'src/*.ts', 'src/*.tsx'],
     ignores: ['**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [noCapacitor] }],
+      'no-restricted-globals': noDeviceGlobals,
+    },
+  },
+  {
+    files: ['src/tickets/**', 'src/abos/**', 'src/dynPages/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noCapacitor, noFrame] }],
+      'no-restricted-globals': noDeviceGlobals,
+    },
+  },
+  {
+    files: ['src/ui/**'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [noCapacitor, noScreens] }],
       'no-restricted-globals': noDeviceGlobals,
     },
   },

@@ -7,9 +7,9 @@ import { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
-import type { NavStack, PageContext } from '@/shell/pagecontext';
-import { UpdateScreen } from '@/shell/updatescreen';
+import { RestResult } from '@/data/restresult';
+import type { NavStack, PageContext } from '@/ui/pagecontext';
+import { UpdateScreen } from '@/ui/updatescreen';
 import { runAddAbo, type AddAboValues } from './addaboflow';
 
 const aboVerify = vi.fn<(aboid: string, email: string, kvpid: string) => Promise<RestResult>>();

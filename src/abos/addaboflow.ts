@@ -2,9 +2,9 @@ import { AppData } from '@/data/appdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { tr } from '@/i18n/i18n';
 import { CResponderStubs } from '@/service/responderstubs';
-import type { RestResult } from '@/service/restresult';
-import { openDialog } from '@/shell/functions';
-import type { PageContext } from '@/shell/pagecontext';
+import type { RestResult } from '@/data/restresult';
+import { openDialog } from '@/ui/functions';
+import type { PageContext } from '@/ui/pagecontext';
 import {
   DOWNLOAD_FAILED_TEXT,
   DUPLICATE_TEXT,

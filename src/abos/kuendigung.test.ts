@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from '@/data/restresult';
 import {
   CANCEL_FAILED,
   cancelationOutcome,

@@ -1,6 +1,6 @@
 import { DateTime } from '@/data/datetime';
 import { isJsonMap } from '@/data/jsondata';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from '@/data/restresult';
 
 /** The labels of the type list, ordinary first; translated on screen. */
 export const TYPE_LABELS = ['ordentliche Kündigung', 'außerordentliche Kündigung'] as const;

@@ -1,9 +1,9 @@
 import { useRef } from 'react';
 import { IonContent, IonRippleEffect } from '@ionic/react';
 import { useTr } from '@/i18n/usetr';
-import { mylaunchUrl } from '@/shell/functions';
-import { PageHeader } from '@/shell/pageheader';
-import { usePageContext } from '@/shell/pagecontext';
+import { mylaunchUrl } from '@/ui/functions';
+import { PageHeader } from '@/ui/pageheader';
+import { usePageContext } from '@/ui/pagecontext';
 import { LINK_FAILED_MS, LINK_FAILED_TEXT, applicationFormAddress } from './applicationform';
 import './page_beantragung.css';
 

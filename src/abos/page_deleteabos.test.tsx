@@ -8,7 +8,7 @@ import { AppData } from '@/data/appdata';
 import { DateTime } from '@/data/datetime';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { PageContextProvider, type PageContext } from '@/shell/pagecontext';
+import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
 import { PageDeleteAbos } from './page_deleteabos';
 import { PageKuendigungAbos } from './page_kuendigungabos';
 import { PageKuendigungAbo } from './page_kuendigungabo';

@@ -1,10 +1,10 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
-import { PageHeader } from '@/shell/pageheader';
+import { PageHeader } from '@/ui/pageheader';
 import { AppData } from '@/data/appdata';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
-import { usePageContext } from '@/shell/pagecontext';
+import { usePageContext } from '@/ui/pagecontext';
 import { initialSelection, removeSelectedAbos } from './aboremoval';
 import { AbolistPage } from './widget_abolist';
 

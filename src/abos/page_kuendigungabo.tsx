@@ -1,5 +1,5 @@
 import { IonContent } from '@ionic/react';
-import { PageHeader } from '@/shell/pageheader';
+import { PageHeader } from '@/ui/pageheader';
 import type { AboData } from '@/data/abodata';
 import { useTr } from '@/i18n/usetr';
 import { KuendigungAboPage } from './widget_kuendigungabo';

@@ -1,10 +1,10 @@
 import { useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { PageHeader } from '@/shell/pageheader';
+import { PageHeader } from '@/ui/pageheader';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
-import { HtmlView } from '@/shell/htmlview';
-import { mylaunchUrl } from '@/shell/functions';
+import { HtmlView } from '@/ui/htmlview';
+import { mylaunchUrl } from '@/ui/functions';
 import { AbolistPage } from './widget_abolist';
 
 export interface PageKuendigungAbosProps {

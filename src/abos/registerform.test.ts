@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonMap } from '@/data/jsondata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from '@/data/restresult';
 import {
   companiesOf,
   isValid,

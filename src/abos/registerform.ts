@@ -1,6 +1,6 @@
 import { isJsonMap, type JsonMap } from '@/data/jsondata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from '@/data/restresult';
 
 /** One entry of the company drop-down list, as the service sends it. */
 export type VuEntry = JsonMap;

@@ -2,7 +2,7 @@ import { IonButton } from '@ionic/react';
 import type { AboData } from '@/data/abodata';
 import type { DateTime } from '@/data/datetime';
 import { useTr } from '@/i18n/usetr';
-import { usePageContext } from '@/shell/pagecontext';
+import { usePageContext } from '@/ui/pagecontext';
 import { PageKuendigungAbo } from './page_kuendigungabo';
 import './abos.css';
 

@@ -7,9 +7,9 @@ import type { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
-import { PageContextProvider, type PageContext } from '@/shell/pagecontext';
-import { UpdateScreen } from '@/shell/updatescreen';
+import { RestResult } from '@/data/restresult';
+import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
+import { UpdateScreen } from '@/ui/updatescreen';
 import { CANCEL_FAILED, EMAIL_MISMATCH, LOAD_ERROR } from './kuendigung';
 import { KuendigungAboPage } from './widget_kuendigungabo';
 

@@ -10,11 +10,11 @@ import {
 import { checkmark } from 'ionicons/icons';
 import type { AboData } from '@/data/abodata';
 import type { DateTime } from '@/data/datetime';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from '@/data/restresult';
 import { CResponderStubs } from '@/service/responderstubs';
 import { useTr } from '@/i18n/usetr';
-import { openDialog } from '@/shell/functions';
-import { usePageContext } from '@/shell/pagecontext';
+import { openDialog } from '@/ui/functions';
+import { usePageContext } from '@/ui/pagecontext';
 import {
   cancelationOutcome,
   cancelationRequest,

@@ -7,8 +7,8 @@ import type { JsonMap } from '@/data/jsondata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
-import { PageContextProvider, type NavStack, type PageContext } from '@/shell/pagecontext';
+import { RestResult } from '@/data/restresult';
+import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
 import { RegisterPage } from './widget_register';
 
 const getVUs = vi.fn<() => Promise<RestResult>>();

@@ -2,9 +2,9 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
 import { useTr } from '@/i18n/usetr';
 import { CResponderStubs } from '@/service/responderstubs';
-import { HtmlView } from '@/shell/htmlview';
-import { mylaunchUrl } from '@/shell/functions';
-import { usePageContext } from '@/shell/pagecontext';
+import { HtmlView } from '@/ui/htmlview';
+import { mylaunchUrl } from '@/ui/functions';
+import { usePageContext } from '@/ui/pagecontext';
 import { runAddAbo } from './addaboflow';
 import {
   APPLICATION_FORM_HTML,

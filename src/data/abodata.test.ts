@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { resetClock, setClock } from './clock';
 import { DateTime } from './datetime';

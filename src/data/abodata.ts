@@ -1,4 +1,4 @@
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from './restresult';
 import { DateTime } from './datetime';
 import { MixinJsonEncode, type JsonMap } from './jsondata';
 import {

@@ -3,7 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { isUsableTicketState } from '@/enums/ticketstates';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from './restresult';
 import {
   aboDifferences,
   anyAbo,

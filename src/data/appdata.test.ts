@@ -2,7 +2,7 @@ import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';

@@ -1,7 +1,7 @@
 import { isUsableTicketState } from '@/enums/ticketstates';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { currentLocale } from '@/i18n/i18n';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
 import type { DateTime } from './datetime';

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from './restresult';
 import type { JsonMap } from './jsondata';
 import { VersionsInfo } from './versionsinfo';
 

@@ -1,5 +1,5 @@
 import { appInfo } from '@/platform/appinfo';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from './restresult';
 import { isJsonMap } from './jsondata';
 import { readMap, readText } from './restservicedata';
 

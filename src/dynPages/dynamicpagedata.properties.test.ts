@@ -6,7 +6,7 @@ import { DateTime } from '@/data/datetime';
 import type { JsonMap, JsonValue } from '@/data/jsondata';
 import { DynpageType } from '@/enums/dynpagetype';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from '@/data/restresult';
 import { anyDateTime, anyText, sameStoredDateTime } from '@/testing/arbitraries';
 import { holds } from '@/testing/property';
 import { DynPageData, type ContentService } from './dynamicpagedata';

@@ -5,7 +5,7 @@ import { resetClock, setClock } from '@/data/clock';
 import type { JsonMap } from '@/data/jsondata';
 import { DynpageType } from '@/enums/dynpagetype';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from '@/data/restresult';
 import { DynPageData, type ContentService } from './dynamicpagedata';
 
 const ASSET = 'assets/dynpages/faqs.txt';

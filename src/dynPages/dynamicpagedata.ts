@@ -5,7 +5,7 @@ import { DynpageType } from '@/enums/dynpagetype';
 import { assets } from '@/platform/assets';
 import { plainStore } from '@/platform/preferences';
 import { CResponderStubs } from '@/service/responderstubs';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from '@/data/restresult';
 
 type ContentOperation =
   | 'getDatenschutzerklaerungML'

@@ -5,8 +5,14 @@ import { AppData } from '@/data/appdata';
 import { DynpageType } from '@/enums/dynpagetype';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/service/restresult';
-import { PageContextProvider, type PageContext } from '@/shell/pagecontext';
+import { RestResult } from '@/data/restresult';
+import { mylaunchUrl } from '@/ui/functions';
+import {
+  PageContextProvider,
+  pageContextFor,
+  type NavStack,
+  type PageContext,
+} from '@/ui/pagecontext';
 import { PageDyn } from './page_dyn';
 
 const service = vi.hoisted(() => ({
@@ -97,5 +103,40 @@ describe('PageDyn', () => {
       expect(messages).toEqual([['Fehler – Bitte überprüfen Sie Ihre Internetverbindung', 3000]]),
     );
     expect(fake.launched).toEqual([]);
+  });
+});
+
+// The contact page registers itself with the link opener of the UI kit, which cannot import it.
+describe('mylaunchUrl', () => {
+  let fake: FakePlatform;
+
+  beforeAll(async () => {
+    installPlatformFakes();
+    await initI18n();
+    await setLocale('de');
+  });
+
+  beforeEach(() => {
+    fake = installPlatformFakes();
+  });
+
+  function fakeNav() {
+    const pushed: ReactElement[] = [];
+    const nav: NavStack = {
+      push: async (render) => void pushed.push(render()),
+      pop: async () => undefined,
+      canGoBack: async () => pushed.length > 0,
+    };
+    return { nav, pushed };
+  }
+
+  it('opens the contact page on the given context without a connection test', async () => {
+    fake.connected = false;
+    const { nav, pushed } = fakeNav();
+    expect(await mylaunchUrl('inapp://page_contact', pageContextFor(nav))).toBe(true);
+    expect(fake.launched).toEqual([]);
+    expect(pushed).toHaveLength(1);
+    expect(pushed[0].type).toBe(PageDyn);
+    expect(pushed[0].props).toEqual({ title: 'Kontakt', pageType: 'kontakt' });
   });
 });

@@ -1,11 +1,11 @@
 import { useEffect, useState } from 'react';
 import { IonContent } from '@ionic/react';
-import { PageHeader } from '@/shell/pageheader';
+import { PageHeader } from '@/ui/pageheader';
 import { DynpageType } from '@/enums/dynpagetype';
 import { tr } from '@/i18n/i18n';
-import { mylaunchUrl, registerContactPage } from '@/shell/functions';
-import { HtmlView } from '@/shell/htmlview';
-import { usePageContext } from '@/shell/pagecontext';
+import { mylaunchUrl, registerContactPage } from '@/ui/functions';
+import { HtmlView } from '@/ui/htmlview';
+import { usePageContext } from '@/ui/pagecontext';
 import { DynPageData } from './dynamicpagedata';
 import './page_dyn.css';
 

@@ -6,6 +6,7 @@ import { replaceAppInfo, type PackageInfo } from './appinfo';
 import { replaceLauncher } from './launcher';
 import { replaceConnectivity } from './connectivity';
 import { replaceBrightness } from './brightness';
+import { replaceScreenAwake } from './keepawake';
 import { replaceAccelerationSource, type Acceleration } from './motion';
 import { replaceAssets } from './assets';
 import { replaceWindows, singleWindow } from './windows';
@@ -23,6 +24,12 @@ export interface FakePlatform {
   brightness: number | Error;
   /** Brightness levels set, in order; a reset gives the screen's own level back and is -1. */
   brightnessSet: number[];
+  /** Calls to keep the screen awake or let it sleep, in order. */
+  awakeCalls: ('keepAwake' | 'allowSleep')[];
+  /** True while the screen is kept awake. */
+  keptAwake: boolean;
+  /** An Error makes keeping the screen awake reject (no support, refused), changing nothing. */
+  awakeRefusal: Error | null;
   /** Listeners of the accelerometer stream now attached. */
   motionListeners: Set<(reading: Acceleration) => void>;
   /** Sends one reading to every attached listener. */
@@ -44,6 +51,9 @@ export function installPlatformFakes(): FakePlatform {
     launchAnswer: true,
     brightness: 0.4,
     brightnessSet: [],
+    awakeCalls: [],
+    keptAwake: false,
+    awakeRefusal: null,
     motionListeners: new Set(),
     tilt(x, y = 0, z = 9.81) {
       for (const l of [...fake.motionListeners]) l({ x, y, z });
@@ -66,6 +76,17 @@ export function installPlatformFakes(): FakePlatform {
     get: () => brightnessCall(() => fake.brightness as number),
     set: (level) => brightnessCall(() => void fake.brightnessSet.push(level)),
     reset: () => brightnessCall(() => void fake.brightnessSet.push(-1)),
+  });
+  replaceScreenAwake({
+    keepAwake: async () => {
+      fake.awakeCalls.push('keepAwake');
+      if (fake.awakeRefusal) throw fake.awakeRefusal;
+      fake.keptAwake = true;
+    },
+    allowSleep: async () => {
+      fake.awakeCalls.push('allowSleep');
+      fake.keptAwake = false;
+    },
   });
   replaceAccelerationSource((listener) => {
     fake.motionListeners.add(listener);

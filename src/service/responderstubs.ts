@@ -3,7 +3,7 @@ import type { AboData } from '@/data/abodata';
 import { DateTime } from '@/data/datetime';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { CRest, type RestOutcome } from '@/service/rest';
-import type { RestResult } from '@/service/restresult';
+import type { RestResult } from '@/data/restresult';
 
 // Ticket updates are started from several places (start, resume, the user, adding a subscription)
 // and may overlap. They run one after the other, each with its own full pass, so that no update

@@ -1,5 +1,5 @@
 import { AppData } from '@/data/appdata';
-import { ERRCODE_NO_ANSWER, RestResult } from '@/service/restresult';
+import { ERRCODE_NO_ANSWER, RestResult } from '@/data/restresult';
 import { encodeQuery, type QueryParams } from '@/service/querystring';
 
 /** The longest we wait for a complete answer (status, headers and body). */

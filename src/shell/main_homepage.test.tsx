@@ -12,7 +12,7 @@ import { currentLocale, initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageOneTicket } from '@/tickets/page_oneticket';
 import { didChangeLocales, MyHomePage } from './main_homepage';
-import { PageContextProvider, type NavStack, type PageContext } from './pagecontext';
+import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
 
 const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
 vi.mock('@/service/responderstubs', () => ({

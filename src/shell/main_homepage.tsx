@@ -1,43 +1,34 @@
-import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonItem,
-  IonLabel,
-  IonList,
-  IonMenu,
-  IonMenuButton,
-  IonToolbar,
-} from '@ionic/react';
+import { Suspense, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonToolbar } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
 import { AppData } from '@/data/appdata';
-import type { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { CResponderStubs } from '@/service/responderstubs';
 import { setLocale } from '@/i18n/i18n';
 import { useTr } from '@/i18n/usetr';
 import { onLifecycleChange, onLocalesChange, type LifecycleState } from '@/platform/lifecycle';
 import { allowAllOrientations, allowPortraitOnly } from '@/platform/orientation';
-import { TicketlistPage } from '@/tickets/widget_ticketlist';
-import { ShowTicket } from '@/tickets/widget_showticket';
+import { allTickets } from '@/data/validityboundary';
+import { forgetOpenTicket } from '@/tickets/lastopen';
+import { usePageOnTop } from '@/tickets/onscreen';
 import { PageOneTicket } from '@/tickets/page_oneticket';
+import { useValidityWatch } from '@/tickets/usevaliditywatch';
+import { PageTitle } from '@/ui/pageheader';
+import { usePageContext, type PageContext } from '@/ui/pagecontext';
+import { showAlertDialog } from '@/ui/functions';
+import { HomeMenu } from './homemenu';
 import {
-  loadPageBeantragung,
-  loadPageKuendigungAbos,
-  loadPageSettings,
-  loadPageWeitereInfos,
-  RegisterPage,
-  StartBody,
-} from './laterscreens';
-import { PageTitle } from './pageheader';
-import { usePageContext, type PageContext, type PushOptions } from './pagecontext';
-import { showAlertDialog } from './functions';
-import { ACCENT_COLOR } from './materialcolor';
-import { expiredAbosContent, runTicketUpdateFlow } from './ticketupdateflow';
+  createHomeOperations,
+  START_BODY_KEY,
+  type HomeContent,
+  type HomeNavigation,
+  type HomePageHooks,
+} from './homeoperations';
+import { loadPageSettings } from './laterscreens';
+import { expiredAbosContent } from './ticketupdateflow';
 import { whenTopPageDrawn } from './topdrawn';
+
+export type { HomeNavigation } from './homeoperations';
 
 export interface MyHomePageProps {
   title: string;
@@ -45,16 +36,6 @@ export interface MyHomePageProps {
   updateOnStart: boolean;
   /** Runs the main frame again, as on every return to the foreground (the frame hands it down). */
   runFrameAgain: () => void;
-}
-
-/** The navigation operations of the home page; other screens get them as callbacks. */
-export interface HomeNavigation {
-  navtohome(): void;
-  navtovkartelist(): void;
-  navtovkarte(ticket: TicketData): void;
-  navtoregisterpage(): void;
-  navtooneticket(ticket: TicketData, options?: PushOptions): void;
-  navtoticketupdatepage(): void;
 }
 
 /** The two languages the app follows when the device's language list changes. */
@@ -73,14 +54,6 @@ const STORE_UNREAD_MS = 7000;
 const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
-/** The content the home page can show, built without showing it. */
-interface HomeContent {
-  startBody(): ReactElement;
-  /** The ticket list, the single ticket or the add form, by the number of tickets. */
-  listContent(): ReactElement;
-  ticketContent(ticket: TicketData): ReactElement;
-}
-
 /** The app's permanent first page: title bar, side menu and the content it chooses itself. */
 export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePageProps) {
   const { tr } = useTr();
@@ -90,66 +63,23 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     contextRef.current = context;
   }, [context]);
   const mounted = useRef(false);
-  const menuRef = useRef<HTMLIonMenuElement>(null);
-  const identity = useRef(0);
   const initialUpdate = useRef(updateOnStart);
   const runFrameAgainRef = useRef(runFrameAgain);
   useLayoutEffect(() => {
     runFrameAgainRef.current = runFrameAgain;
   }, [runFrameAgain]);
   const setBodyRef = useRef<(body: ReactElement) => void>(() => undefined);
+  const pageRef = useRef<HTMLDivElement>(null);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
-  const [nav] = useState<HomeNavigation & HomeContent>(() => {
-    const show = (element: ReactElement) => {
+  const [page] = useState<HomePageHooks>(() => ({
+    show: (element) => {
       if (mounted.current) setBodyRef.current(element);
-    };
-    const ops: HomeNavigation & HomeContent = {
-      startBody: () => (
-        <StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
-      ),
-      listContent() {
-        const count = AppData.abos.getTicketCount();
-        if (count >= 2) {
-          return (
-            <TicketlistPage
-              key={`ticketlist-${++identity.current}`}
-              abolist={AppData.abos}
-              onOpenTicket={ops.navtooneticket}
-              onUpdate={ops.navtoticketupdatepage}
-            />
-          );
-        }
-        if (count === 1) return ops.ticketContent(AppData.abos.getTicketByIndex());
-        return <RegisterPage key="register" onDone={ops.navtovkartelist} />;
-      },
-      ticketContent: (ticket) => (
-        <ShowTicket key={`showticket-${++identity.current}`} ticket={ticket} />
-      ),
-      navtohome() {
-        show(ops.startBody());
-      },
-      navtovkartelist() {
-        show(ops.listContent());
-      },
-      navtovkarte(ticket) {
-        show(ops.ticketContent(ticket));
-      },
-      navtoregisterpage() {
-        show(<RegisterPage key="register" onDone={ops.navtovkartelist} />);
-      },
-      navtooneticket(ticket, options) {
-        void contextRef.current.nav.push(() => <PageOneTicket ticket={ticket} />, options);
-      },
-      navtoticketupdatepage() {
-        void runTicketUpdateFlow(contextRef.current, {
-          navtovkartelist: ops.navtovkartelist,
-          isMounted: () => mounted.current,
-        });
-      },
-    };
-    return ops;
-  });
+    },
+    context: () => contextRef.current,
+    isMounted: () => mounted.current,
+  }));
+  const [nav] = useState<HomeNavigation & HomeContent>(() => createHomeOperations(page));
   // The first content is chosen while the page is first built, so that it is drawn with the
   // title bar in the same pass instead of in a second one.
   const [body, setBody] = useState<ReactElement>(() =>
@@ -158,6 +88,23 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useLayoutEffect(() => {
     setBodyRef.current = setBody;
   }, []);
+
+  // While the page is on top, its content is built again whenever a stored ticket becomes
+  // valid or ends, as the menu entry "Veltrokarte" builds it; the start page stays.
+  const showsStartBody = body.key === START_BODY_KEY;
+  const validity = useValidityWatch(
+    () => allTickets(AppData.abos),
+    () => {
+      if (showsStartBody) return;
+      // No single-ticket page is open while this page is on top: none is remembered either.
+      if (AppData.lastopenaboUniqueid.value) forgetOpenTicket();
+      nav.navtovkartelist();
+    },
+    usePageOnTop(pageRef),
+  );
+  // Whatever built the content, the watch compares with the tickets as they are now.
+  useLayoutEffect(() => validity.built(), [validity, body]);
+
   // The ticket last open, when start-up has read which one it was: it is reopened over this page.
   const [reopened] = useState(() => {
     const id = AppData.lastopenaboUniqueid.value;
@@ -167,7 +114,6 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   // While the reopened ticket covers the page, its title bar, menu and content wait until that
   // ticket is drawn (or the stack changes): the passenger sees the ticket first.
   const [covered, setCovered] = useState(reopened !== null);
-  const pageRef = useRef<HTMLDivElement>(null);
 
   // Start-up of the page, before it is first drawn.
   useLayoutEffect(() => {
@@ -237,105 +183,15 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     // tr is the table module's own function: it never changes.
   }, [nav, reopened, tr]);
 
-  const [menuSwipe, setMenuSwipe] = useState(true);
-  useEffect(() => {
-    // The side menu belongs to the home page: no edge swipe opens it over a pushed page.
-    const navEl = menuRef.current?.closest('ion-nav');
-    if (!navEl) return;
-    const update = () => void navEl.getLength().then((n) => setMenuSwipe(n <= 1));
-    update();
-    navEl.addEventListener('ionNavDidChange', update);
-    return () => navEl.removeEventListener('ionNavDidChange', update);
-  }, [covered]);
-
-  const closeMenu = () => menuRef.current?.close() ?? Promise.resolve(false);
-  // One choice per opening of the menu: the entries stay under the finger while the menu slides
-  // shut, and a quick second tap would otherwise push the page twice.
-  const choosing = useRef(false);
-  const choose = (act: () => Promise<unknown>) => {
-    if (choosing.current) return;
-    choosing.current = true;
-    void act()
-      .catch(() => undefined)
-      .finally(() => (choosing.current = false));
-  };
-  // The page's chunk loads while the menu closes.
-  const pushAfterMenu = (page: () => Promise<() => ReactElement>) =>
-    choose(() =>
-      Promise.all([page(), closeMenu()]).then(([render]) => contextRef.current.nav.push(render)),
-    );
-
   if (covered) return <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef} />;
   return (
     <>
-      <IonMenu
-        ref={menuRef}
+      <HomeMenu
         menuId={MENU_ID}
         contentId={CONTENT_ID}
-        swipeGesture={menuSwipe}
-        className="vk-menu"
-      >
-        <IonContent>
-          <div className="vk-menu-column">
-            <div className="vk-menu-header">
-              <img src="assets/images/icon/vkartelogo.png" alt="Veltrokarte" />
-            </div>
-            <IonList lines="none" className="vk-menu-list">
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  choose(() => {
-                    nav.navtovkartelist();
-                    return closeMenu();
-                  })
-                }
-              >
-                <IonLabel>{tr('Veltrokarte')}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  pushAfterMenu(async () => {
-                    const { PageBeantragung } = await loadPageBeantragung();
-                    return () => <PageBeantragung />;
-                  })
-                }
-              >
-                <IonLabel>{tr('Beantragung')}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  pushAfterMenu(async () => {
-                    const { PageKuendigungAbos } = await loadPageKuendigungAbos();
-                    return () => <PageKuendigungAbos abolist={AppData.abos} />;
-                  })
-                }
-              >
-                <IonLabel>{tr('Kündigung')}</IonLabel>
-              </IonItem>
-              <IonItem
-                button
-                detail={false}
-                onClick={() =>
-                  pushAfterMenu(async () => {
-                    const { PageWeitereInfos } = await loadPageWeitereInfos();
-                    return () => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />;
-                  })
-                }
-              >
-                <IonLabel>{tr('Weitere Informationen')}</IonLabel>
-              </IonItem>
-            </IonList>
-            <div className="vk-menu-logos">
-              <img src="assets/images/landeslogos.png" alt={tr('Gefördert von den Ländern')} />
-            </div>
-          </div>
-        </IonContent>
-      </IonMenu>
+        onShowTickets={nav.navtovkartelist}
+        context={() => contextRef.current}
+      />
       <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef}>
         <IonHeader>
           <IonToolbar color="primary">

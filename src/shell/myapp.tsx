@@ -3,19 +3,19 @@ import { IonApp, IonNav } from '@ionic/react';
 import { captureHardwareBack, leaveApp } from '@/platform/backbutton';
 import { MyHomePage } from './main_homepage';
 import { runApp } from './runapp';
-import { MessageBarHost } from './messagebar';
-import { AlertDialogHost } from './alertdialog';
-import { PageContextProvider, pageContextFor } from './pagecontext';
+import { MessageBarHost } from '@/ui/messagebar';
+import { AlertDialogHost } from '@/ui/alertdialog';
+import { PageContextProvider, pageContextFor } from '@/ui/pagecontext';
 import { handleBackButton, ionNavStack, type AppNavStack, type BackButtonScene } from './navstack';
-import { isLoadingPageShown } from './updatescreen';
-import { keepFocusOnTopPage } from './focus';
+import { isLoadingPageShown } from '@/ui/updatescreen';
+import { keepFocusOnTopPage } from '@/ui/focus';
 import {
   ACCENT_COLOR,
   cssColor,
   generateMaterialColorFromColor,
   SHADE_KEYS,
   type ArgbColor,
-} from './materialcolor';
+} from '@/ui/materialcolor';
 import './theme.css';
 
 export interface MyAppProps {

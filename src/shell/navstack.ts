@@ -1,4 +1,4 @@
-import type { NavStack } from './pagecontext';
+import type { NavStack } from '@/ui/pagecontext';
 
 /** The app's page stack, which also tells whether any of its operations is still to finish. */
 export interface AppNavStack extends NavStack {

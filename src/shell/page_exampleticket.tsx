@@ -1,6 +1,6 @@
 import { StartBody } from './widget_startbody';
-import { PageHeader } from './pageheader';
-import { ACCENT_COLOR } from './materialcolor';
+import { PageHeader } from '@/ui/pageheader';
+import { ACCENT_COLOR } from '@/ui/materialcolor';
 
 export interface PageExampleTicketProps {
   onDone: () => void;

@@ -1,5 +1,5 @@
 import { RegisterPage } from '@/abos/widget_register';
-import { PageHeader } from './pageheader';
+import { PageHeader } from '@/ui/pageheader';
 
 export interface PageNewTicketProps {
   onDone: () => void;

@@ -5,10 +5,10 @@ import { DynpageType } from '@/enums/dynpagetype';
 import { useTr } from '@/i18n/usetr';
 import { PageDeleteAbos } from '@/abos/page_deleteabos';
 import { PageDyn } from '@/dynPages/page_dyn';
-import { PageHeader } from './pageheader';
+import { PageHeader } from '@/ui/pageheader';
 import { PageNewTicket } from './page_newticket';
 import { PageExampleTicket } from './page_exampleticket';
-import { usePageContext } from './pagecontext';
+import { usePageContext } from '@/ui/pagecontext';
 import { settingsRows, type SettingsAction, type SettingsRow } from './settingsrows';
 import './page_settings.css';
 

@@ -1,13 +1,13 @@
 import { useState, type ReactElement } from 'react';
 import { IonContent, IonFooter, IonItem, IonLabel, IonList } from '@ionic/react';
-import { PageHeader } from './pageheader';
+import { PageHeader } from '@/ui/pageheader';
 import type { VersionsInfo } from '@/data/versionsinfo';
 import { DynpageType } from '@/enums/dynpagetype';
 import { useTr } from '@/i18n/usetr';
 import { PageDyn } from '@/dynPages/page_dyn';
 import { PageExampleTicket } from './page_exampleticket';
-import { usePageContext } from './pagecontext';
-import { versionLine } from './versionline';
+import { usePageContext } from '@/ui/pagecontext';
+import { versionLine } from '@/ui/versionline';
 
 export interface PageWeitereInfosProps {
   versionsinfo: VersionsInfo;

@@ -7,8 +7,8 @@ import { UpdateTicketError } from '@/enums/updateticketerror';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes } from '@/platform/fakes';
 import { runTicketUpdateFlow } from './ticketupdateflow';
-import { UpdateScreen } from './updatescreen';
-import type { NavStack, PageContext } from './pagecontext';
+import { UpdateScreen } from '@/ui/updatescreen';
+import type { NavStack, PageContext } from '@/ui/pagecontext';
 
 const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
 vi.mock('@/service/responderstubs', () => ({

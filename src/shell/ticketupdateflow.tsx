@@ -4,8 +4,8 @@ import { AppData } from '@/data/appdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { CResponderStubs } from '@/service/responderstubs';
 import { tr } from '@/i18n/i18n';
-import { openDialog, showAlertDialog } from './functions';
-import type { PageContext } from './pagecontext';
+import { openDialog, showAlertDialog } from '@/ui/functions';
+import type { PageContext } from '@/ui/pagecontext';
 
 export const EXPIRED_ABOS_TEXT =
   'Ihre Abo-Daten sind abgelaufen, zum Beispiel weil Ihr Abo gekündigt wurde. Sollten Sie Ihr Abo ' +

@@ -3,7 +3,7 @@ import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes } from '@/platform/fakes';
-import { ACCENT_COLOR } from './materialcolor';
+import { ACCENT_COLOR } from '@/ui/materialcolor';
 import { StartBody } from './widget_startbody';
 
 describe('StartBody', () => {

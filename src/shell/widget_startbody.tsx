@@ -3,7 +3,7 @@ import { IonContent, IonRippleEffect } from '@ionic/react';
 import { config } from '@/config';
 import { useTr } from '@/i18n/usetr';
 import { ExampleTicket } from '@/tickets/widget_exampleticket';
-import { cssColor, type ArgbColor } from './materialcolor';
+import { cssColor, type ArgbColor } from '@/ui/materialcolor';
 
 const StartCarousel = lazy(() => import('./startcarousel'));
 

@@ -4,7 +4,6 @@ import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { replaceConnectivity } from '@/platform/connectivity';
 import { replaceLauncher } from '@/platform/launcher';
-import { PageDyn } from '@/dynPages/page_dyn';
 import { mylaunchUrl } from './functions';
 import { pageContextFor, type NavStack } from './pagecontext';
 
@@ -67,16 +66,6 @@ describe('mylaunchUrl', () => {
     expect(await mylaunchUrl('tel:110')).toBe(false);
     replaceConnectivity({ isConnected: () => Promise.reject(new Error('plugin missing')) });
     expect(await mylaunchUrl('https://example.org/')).toBe(false);
-  });
-
-  it('opens the contact page on the given context without a connection test', async () => {
-    fake.connected = false;
-    const { nav, pushed } = fakeNav();
-    expect(await mylaunchUrl('inapp://page_contact', pageContextFor(nav))).toBe(true);
-    expect(fake.launched).toEqual([]);
-    expect(pushed).toHaveLength(1);
-    expect(pushed[0].type).toBe(PageDyn);
-    expect(pushed[0].props).toEqual({ title: 'Kontakt', pageType: 'kontakt' });
   });
 
   it('hands other addresses to the platform also when a context is given', async () => {

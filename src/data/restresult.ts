@@ -1,4 +1,4 @@
-import { isJsonMap, type JsonMap } from '@/data/jsondata';
+import { isJsonMap, type JsonMap } from './jsondata';
 
 /** The app's own code for a missing or unreadable answer. */
 export const ERRCODE_NO_ANSWER = 9000;
