@@ -4,7 +4,7 @@ import { AppData } from '@/data/appdata';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { CRest } from '@/service/rest';
 import { CResponderStubs } from '@/service/responderstubs';
-import { RestResult } from '@/service/restresult';
+import { RestResult } from '@/data/restresult';
 import { Init } from './init';
 
 // A store error at start-up must never cost the stored subscriptions: the start-up's refresh
