@@ -69,6 +69,14 @@ export function writeWithinTime(store: KeyValueStore, key: string, text: string)
   return withinTime(store.set(key, text), Date.now() + WRITE_LIMIT_MS);
 }
 
+/**
+ * Any other call of the store, within the write limit: the list is written under a lock that
+ * every window waits for, so no call made under it may hang.
+ */
+export function storeCallWithinTime<T>(call: Promise<T>): Promise<T> {
+  return withinTime(call, Date.now() + WRITE_LIMIT_MS);
+}
+
 /** Adds reading and writing the text under the object's preferences key. */
 export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) {
   abstract class WithStorageVar extends Base {

@@ -8,7 +8,7 @@ import { protectedStore } from '@/platform/securestore';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import { ABOS_KEY, readStoredEntries, readStoredList, type AboDataList } from './abolist';
-import { readWithinTime, writeWithinTime } from './mixin_storagevar';
+import { readWithinTime, storeCallWithinTime, writeWithinTime } from './mixin_storagevar';
 
 // The stored list is the truth every window works from. A window writes only its own changes
 // since it last read or wrote the list, merged into the list as stored at that moment, so that
@@ -116,7 +116,7 @@ async function readStored(list: AboDataList): Promise<Stored> {
   const store = protectedStore();
   let keys: string[];
   try {
-    keys = (await store.keys?.()) ?? [];
+    keys = store.keys ? await storeCallWithinTime(store.keys()) : [];
   } catch {
     keys = [];
   }
@@ -171,7 +171,7 @@ async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueSt
   const changes = localChanges(sync, list);
   try {
     if (changes.length === 0) {
-      if (sync.keptKey !== null) await store.remove(sync.keptKey);
+      if (sync.keptKey !== null) await storeCallWithinTime(store.remove(sync.keptKey));
       return true;
     }
     sync.keptKey ??= keptAsideKey(ABOS_KEY, incidentName());
@@ -202,10 +202,10 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
     sync.unread = false;
     for (const key of stored.copies) {
       // A copy left behind is merged again by identity: nothing comes twice.
-      await store.remove(key).catch(() => undefined);
+      await storeCallWithinTime(store.remove(key)).catch(() => undefined);
     }
     if (sync.keptKey !== null && !stored.copies.includes(sync.keptKey)) {
-      await store.remove(sync.keptKey).catch(() => undefined);
+      await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
     }
     windows().announce(ABOS_KEY);
     return true;
