@@ -55,8 +55,11 @@ function withinTime<T>(work: Promise<T>, deadline: number): Promise<T> {
  * time. A passing Keystore or IndexedDB error often goes away at the second try; a store that
  * does not answer at all gets no second one.
  */
-export async function readWithinTime(store: KeyValueStore, key: string): Promise<string | null> {
-  const deadline = Date.now() + READ_LIMIT_MS;
+export async function readWithinTime(
+  store: KeyValueStore,
+  key: string,
+  deadline = Date.now() + READ_LIMIT_MS,
+): Promise<string | null> {
   try {
     return await withinTime(store.get(key), deadline);
   } catch (error) {
@@ -73,8 +76,11 @@ export function writeWithinTime(store: KeyValueStore, key: string, text: string)
  * Any other call of the store, within the write limit: the list is written under a lock that
  * every window waits for, so no call made under it may hang.
  */
-export function storeCallWithinTime<T>(call: Promise<T>): Promise<T> {
-  return withinTime(call, Date.now() + WRITE_LIMIT_MS);
+export function storeCallWithinTime<T>(
+  call: Promise<T>,
+  deadline = Date.now() + WRITE_LIMIT_MS,
+): Promise<T> {
+  return withinTime(call, deadline);
 }
 
 /** Adds reading and writing the text under the object's preferences key. */

@@ -8,7 +8,12 @@ import { protectedStore } from '@/platform/securestore';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import { ABOS_KEY, readStoredEntries, readStoredList, type AboDataList } from './abolist';
-import { readWithinTime, storeCallWithinTime, writeWithinTime } from './mixin_storagevar';
+import {
+  READ_LIMIT_MS,
+  readWithinTime,
+  storeCallWithinTime,
+  writeWithinTime,
+} from './mixin_storagevar';
 
 // The stored list is the truth every window works from. A window writes only its own changes
 // since it last read or wrote the list, merged into the list as stored at that moment, so that
@@ -109,6 +114,9 @@ interface Stored {
  * copies are read also while the list cannot be: what was added in such a run is shown again.
  */
 async function readStored(list: AboDataList): Promise<Stored> {
+  // One time limit for the whole read: a store that cannot open must not hold the start up
+  // once for the list and again for its copies.
+  const deadline = Date.now() + READ_LIMIT_MS;
   const text = await list.readStorageVar();
   const listed = text === null ? null : readStoredList(text);
   const abos = [...(listed ?? [])];
@@ -116,14 +124,14 @@ async function readStored(list: AboDataList): Promise<Stored> {
   const store = protectedStore();
   let keys: string[];
   try {
-    keys = store.keys ? await storeCallWithinTime(store.keys()) : [];
+    keys = store.keys ? await storeCallWithinTime(store.keys(), deadline) : [];
   } catch {
     keys = [];
   }
   for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY)).sort()) {
     let copy: string | null;
     try {
-      copy = await readWithinTime(store, key);
+      copy = await readWithinTime(store, key, deadline);
     } catch {
       continue;
     }
