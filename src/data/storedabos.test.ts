@@ -6,15 +6,15 @@ import { AboDataList } from './abolist';
 import { loadStoredList, mergeLists, writeStoredList } from './storedabos';
 
 /** A subscription "id" in version "v" (its last name tells the version). */
-function abo(spec: string): AboData {
-  const [id, version = '1'] = spec.split('@');
+function abo(label: string): AboData {
+  const [id, version = '1'] = label.split('@');
   const a = new AboData();
   a.uniqueid = id;
   a.abotoken = `t-${id}`;
   a.lastname = `v${version}`;
   return a;
 }
-const specs = (abos: readonly AboData[]) =>
+const labels = (abos: readonly AboData[]) =>
   abos.map((a) => (a.lastname === 'v1' ? a.uniqueid : `${a.uniqueid}@${a.lastname.slice(1)}`));
 
 function snapshot(list: string[]): Map<string, string> {
@@ -38,7 +38,7 @@ describe('mergeLists (as this window saw it, as in memory, as stored now)', () =
     ['added again here while stored', null, ['A@2'], ['A'], ['A@2']],
   ])('%s', (_name, base, ours, theirs, expected) => {
     const merged = mergeLists(base && snapshot(base), ours.map(abo), theirs.map(abo));
-    expect(specs(merged)).toEqual(expected);
+    expect(labels(merged)).toEqual(expected);
   });
 
   it('keeps our own records where they say the same as the stored ones', () => {
@@ -62,10 +62,10 @@ describe('two windows writing one stored list', () => {
     expect(await writeStoredList(a)).toBe(true);
     b.push(abo('Y'));
     expect(await writeStoredList(b)).toBe(true);
-    expect(specs(b)).toEqual(['X', 'Y']);
+    expect(labels(b)).toEqual(['X', 'Y']);
 
     await loadStoredList(a); // as when B announced its write
-    expect(specs(a)).toEqual(['X', 'Y']);
+    expect(labels(a)).toEqual(['X', 'Y']);
     a.splice(0, 1); // X removed in A
     await writeStoredList(a);
     // B still holds X; its next write does not bring it back.
