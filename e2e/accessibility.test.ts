@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -124,6 +126,13 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
   /** Runs axe on what is on screen: serious and critical findings fail, others are printed. */
   async function audit(screen: string): Promise<void> {
     await settled(page);
+    // E2E_SCREENSHOTS=dir keeps a picture of every screen, to compare the look before and after
+    // a change.
+    const shots = process.env.E2E_SCREENSHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${lang} ${screen}.png`) });
+    }
     // Only violations come back: the passes are many and cost time to hand over.
     const { violations } = await new AxeBuilder({ page })
       .options({ resultTypes: ['violations'] })

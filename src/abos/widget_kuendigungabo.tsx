@@ -1,12 +1,8 @@
 import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from '@/ui/controls/input';
+import { IonSelect, IonSelectOption } from '@/ui/controls/select';
+import { IonTextarea } from '@/ui/controls/textarea';
 import { checkmark } from 'ionicons/icons';
 import type { AboData } from '@/data/abodata';
 import type { DateTime } from '@/data/datetime';

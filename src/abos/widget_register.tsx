@@ -1,5 +1,7 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonInput } from '@/ui/controls/input';
+import { IonSelect, IonSelectOption } from '@/ui/controls/select';
 import { useTr } from '@/i18n/usetr';
 import { CResponderStubs } from '@/service/responderstubs';
 import { HtmlView } from '@/ui/htmlview';
