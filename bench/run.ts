@@ -436,6 +436,7 @@ function spkiHash(pem: string): string {
 interface LighthouseScores {
   performance: number;
   bestPractices: number;
+  accessibility: number;
   fcp: number;
   lcp: number;
   tbt: number;
@@ -474,7 +475,7 @@ async function lighthouseRun(
       port: chrome.port,
       output: 'json',
       logLevel: 'error',
-      onlyCategories: ['performance', 'best-practices'],
+      onlyCategories: ['performance', 'best-practices', 'accessibility'],
       disableStorageReset: returning,
     });
     if (!result) throw new Error('Lighthouse returned no result');
@@ -492,6 +493,7 @@ async function lighthouseRun(
     return {
       performance: score('performance'),
       bestPractices: score('best-practices'),
+      accessibility: score('accessibility'),
       fcp: value('first-contentful-paint'),
       lcp: value('largest-contentful-paint'),
       tbt: value('total-blocking-time'),
@@ -531,6 +533,15 @@ async function benchLighthouse(executablePath: string, app: Sandbox) {
       ratio: '–',
       goal: '100',
       met: bp === 100,
+    });
+    const a11y = median(runs.map((r) => r.accessibility));
+    rows.push({
+      figure: `Lighthouse 12.2.3 mobile, ${who}: accessibility`,
+      ours: String(a11y),
+      floor: '–',
+      ratio: '–',
+      goal: '100',
+      met: a11y === 100,
     });
   }
 }
