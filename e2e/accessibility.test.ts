@@ -31,13 +31,8 @@ import { demoCase } from '../sandbox/seed';
  */
 const FIXED_COLOURS: { rule: string; where: RegExp; why: string }[] = [
   {
-    rule: 'link-in-text-block',
-    where: /vk-consent-link/,
-    why: 'the consent screen\'s "Link" is told apart from the black text by its blue (#1D05F5) alone',
-  },
-  {
     rule: 'color-contrast',
-    where: /select-placeholder/,
+    where: /vk-select-hint/,
     why: 'the hint of a drop-down list is grey #9E9E9E on white',
   },
   {
@@ -178,9 +173,9 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
     await page.locator('.vk-startbody-skip').click();
     const form = addForm(page);
     await form.waitFor();
-    await expect.poll(() => form.locator('ion-select-option').count()).toBeGreaterThan(1);
+    await expect.poll(() => form.locator('.vk-register-vu option').count()).toBeGreaterThan(1);
     await form.locator('.vk-register-submit').click();
-    await expect.poll(() => form.locator('.ion-invalid').count()).toBe(3);
+    await expect.poll(() => form.locator('.ion-invalid, .vk-select-invalid').count()).toBe(3);
     await audit('add form with its validation messages');
     expect(await atDoubleText(topPage)).toEqual([]);
 
@@ -276,13 +271,10 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
     await start.locator('.vk-abokachel-cancel ion-button').first().click();
     const form = screenNamed(page, 'KuendigungAboPage');
     await form.waitFor();
-    const dates = form.locator('ion-select.vk-kuendigung-dates ion-select-option');
-    await expect.poll(() => dates.count()).toBeGreaterThan(0);
-    for (const list of ['dates', 'type']) {
-      await form.locator(`ion-select.vk-kuendigung-${list}`).click();
-      await page.locator('ion-popover ion-radio').first().click();
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
-    }
+    const dates = form.locator('.vk-kuendigung-dates option');
+    await expect.poll(() => dates.count()).toBeGreaterThan(1);
+    for (const list of ['dates', 'type'])
+      await form.locator(`.vk-kuendigung-${list} select`).selectOption({ index: 1 });
     await form
       .locator('ion-input.vk-kuendigung-email input')
       .fill(demoCase('currentAndNext').email);

@@ -59,7 +59,9 @@ function showForm() {
     </PageContextProvider>,
   );
   const el = <T extends Element>(selector: string) => view.container.querySelector(selector) as T;
-  const select = () => el<HTMLIonSelectElement>('ion-select');
+  const select = () => el<HTMLSelectElement>('.vk-register-vu select');
+  const selectError = () =>
+    view.container.querySelector('.vk-register-vu .vk-select-error')?.textContent ?? undefined;
   const email = () => el<HTMLIonInputElement>('.vk-register-email');
   const aboid = () => el<HTMLIonInputElement>('.vk-register-aboid');
   const type = (field: HTMLIonInputElement, value: string) =>
@@ -68,18 +70,14 @@ function showForm() {
     });
   const choose = (value: string) =>
     act(async () => {
-      fireEvent(select(), new CustomEvent('ionChange', { detail: { value } }));
+      fireEvent.change(select(), { target: { value } });
     });
   const press = () =>
     act(async () => {
       fireEvent.click(view.getByText('Ticket herunterladen'));
     });
-  const options = () =>
-    [...view.container.querySelectorAll('ion-select-option')].map((o) => [
-      o.getAttribute('value') ?? (o as HTMLIonSelectOptionElement).value,
-      o.textContent,
-    ]);
-  return { bars, select, email, aboid, type, choose, press, options };
+  const options = () => [...select().options].map((o) => [o.value, o.textContent]);
+  return { bars, select, selectError, email, aboid, type, choose, press, options };
 }
 
 describe('RegisterPage', () => {
@@ -148,7 +146,7 @@ describe('RegisterPage', () => {
     await form.type(form.email(), 'anna@example.com');
     await form.type(form.aboid(), '100001');
     await form.press();
-    expect(form.select().errorText).toBe('Bitte auswählen');
+    expect(form.selectError()).toBe('Bitte auswählen');
     expect(aboVerify).not.toHaveBeenCalled();
     expect(form.email().value).toBe('anna@example.com');
   });
@@ -160,7 +158,7 @@ describe('RegisterPage', () => {
     expect(form.email().errorText).toBeUndefined();
 
     await form.press();
-    expect([form.select().errorText, form.email().errorText, form.aboid().errorText]).toEqual([
+    expect([form.selectError(), form.email().errorText, form.aboid().errorText]).toEqual([
       'Bitte auswählen',
       'Muss ausgefüllt werden',
       'Muss ausgefüllt werden',
@@ -174,13 +172,13 @@ describe('RegisterPage', () => {
     await form.type(form.email(), '  ');
     await form.type(form.aboid(), ' 100001');
     await form.press();
-    expect(form.select().errorText).toBe('Bitte auswählen');
+    expect(form.selectError()).toBe('Bitte auswählen');
     expect(form.email().errorText).toBeUndefined();
     expect(aboVerify).not.toHaveBeenCalled();
 
     await form.choose('SWV');
     await form.press();
-    expect(form.select().errorText).toBeUndefined();
+    expect(form.selectError()).toBeUndefined();
     expect(aboVerify).toHaveBeenCalledWith(' 100001', '  ', 'SWV');
   });
 

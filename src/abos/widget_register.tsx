@@ -1,12 +1,12 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { IonButton, IonContent } from '@ionic/react';
 import { IonInput } from '@/ui/controls/input';
-import { IonSelect, IonSelectOption } from '@/ui/controls/select';
 import { useTr } from '@/i18n/usetr';
 import { CResponderStubs } from '@/service/responderstubs';
 import { HtmlView } from '@/ui/htmlview';
 import { mylaunchUrl } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
+import { SelectField } from '@/ui/selectfield';
 import { runAddAbo } from './addaboflow';
 import {
   APPLICATION_FORM_HTML,
@@ -15,6 +15,7 @@ import {
   applicationFormAddress,
 } from './applicationform';
 import {
+  CHOOSE_TEXT,
   VU_LOAD_ERROR,
   companiesOf,
   isValid,
@@ -126,25 +127,15 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
             'Dann können Sie sich hier Ihr Ticket anzeigen lassen. Wählen Sie einfach Ihr Verkehrsunternehmen aus und geben Sie Ihre E-Mail-Adresse und Ihre Abo-Nummer ein.',
           )}
         </p>
-        <IonSelect
-          className={fieldClass('vk-register-vu', errors.kvpid)}
-          aria-label={tr('Verkehrsunternehmen')}
-          placeholder={tr('Verkehrsunternehmen')}
-          interface="popover"
-          interfaceOptions={{ cssClass: 'vk-register-vu-list', size: 'cover' }}
-          value={kvpid ?? undefined}
-          errorText={errors.kvpid === null ? undefined : tr(errors.kvpid)}
-          onIonChange={(ev) => {
-            const value = typeof ev.detail.value === 'string' ? ev.detail.value : '';
-            setKvpid(value === '' ? null : value);
-          }}
-        >
-          {vuliste.map((entry, i) => (
-            <IonSelectOption key={i} value={vuValue(entry)}>
-              {vuText(entry)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        <SelectField
+          className="vk-register-vu"
+          label={tr('Verkehrsunternehmen')}
+          emptyName={tr(CHOOSE_TEXT)}
+          entries={vuliste.map((entry) => ({ value: vuValue(entry), text: vuText(entry) }))}
+          value={kvpid}
+          error={errors.kvpid === null ? null : tr(errors.kvpid)}
+          onChange={setKvpid}
+        />
         <IonInput
           ref={emailField}
           className={fieldClass('vk-register-email', errors.email)}

@@ -9,6 +9,7 @@ import { replaceBrightness } from './brightness';
 import { replaceScreenAwake } from './keepawake';
 import { replaceAccelerationSource, type Acceleration } from './motion';
 import { replaceAssets } from './assets';
+import { replaceWindows, singleWindow } from './windows';
 
 /** In-memory platform for unit tests; fields may be changed by a test before use. */
 export interface FakePlatform {
@@ -35,6 +36,8 @@ export interface FakePlatform {
   tilt(x: number, y?: number, z?: number): void;
   /** Files shipped with the app, by path. */
   assets: Map<string, string>;
+  /** The other windows: none, so locks only queue; the names announced to them, in order. */
+  windows: ReturnType<typeof singleWindow>;
 }
 
 export function installPlatformFakes(): FakePlatform {
@@ -56,7 +59,9 @@ export function installPlatformFakes(): FakePlatform {
       for (const l of [...fake.motionListeners]) l({ x, y, z });
     },
     assets: new Map(),
+    windows: singleWindow(),
   };
+  replaceWindows(fake.windows);
   replacePlainStore(fake.plain);
   replaceProtectedStore(fake.protected);
   const answer = <T>(v: T | Error) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));

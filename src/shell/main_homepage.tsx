@@ -60,6 +60,11 @@ export function didChangeLocales(locales: readonly string[]): void {
  */
 const HomeMenu = lazy(() => import('./homemenu').then((m) => ({ default: m.HomeMenu })));
 
+/** Shown while the stored list cannot be read: its tickets are kept, not gone. */
+export const STORE_UNREAD_TEXT =
+  'Ihre gespeicherten Tickets können gerade nicht gelesen werden und bleiben erhalten.';
+const STORE_UNREAD_MS = 7000;
+
 const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
@@ -150,6 +155,10 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
           if (outcome === UpdateTicketError.aboinvalid && mounted.current) {
             void showAlertDialog(contextRef.current, expiredAbosContent('silent', invalidAbos));
           }
+          // An empty add form must not look as if the stored tickets were gone.
+          if (AppData.abosUnread && mounted.current) {
+            contextRef.current.showMessageBar(tr(STORE_UNREAD_TEXT), STORE_UNREAD_MS);
+          }
           nav.navtovkartelist();
         },
         () => undefined, // a failed silent update ends without a word
@@ -166,6 +175,8 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     };
     const stopLifecycle = onLifecycleChange(onLifecycle);
     const stopLocales = onLocalesChange(didChangeLocales);
+    // Another window of the web build wrote the list: show it as stored now.
+    const stopFollowing = AppData.followAbosElsewhere(() => nav.navtovkartelist());
 
     if (reopened) {
       const uncover = () => setCovered(false);
@@ -198,8 +209,10 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
       mounted.current = false;
       stopLifecycle();
       stopLocales();
+      stopFollowing();
     };
-  }, [nav, reopened]);
+    // tr is the table module's own function: it never changes.
+  }, [nav, reopened, tr]);
 
   if (covered) return <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef} />;
   return (
