@@ -119,6 +119,14 @@ describe('TicketlistPage', () => {
     expect(complete).toHaveBeenCalledTimes(1);
     expect(list.tiles()).toHaveLength(2);
   });
+
+  it('offers pulling down at once in a list built again', async () => {
+    const first = showList(aboOf('a', ticketOf('valid')));
+    await waitFor(() => expect(first.container.querySelector('ion-refresher')).not.toBeNull());
+    first.unmount();
+    const again = showList(aboOf('a', ticketOf('valid')));
+    expect(again.container.querySelector('ion-refresher')).not.toBeNull();
+  });
 });
 
 describe('PageOneTicket', () => {

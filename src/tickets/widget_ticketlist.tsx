@@ -7,8 +7,13 @@ import { TicketKachel } from './widget_ticketkachel';
 import { whenIdle } from '@/ui/ondemand';
 import './tickets.css';
 
+// Once loaded, a list built again (after an update, at a validity boundary) offers it at once.
+let refresherLoaded = false;
 const TicketRefresher = lazy(() =>
-  import('./ticketrefresher').then((m) => ({ default: m.TicketRefresher })),
+  import('./ticketrefresher').then((m) => {
+    refresherLoaded = true;
+    return { default: m.TicketRefresher };
+  }),
 );
 
 export interface TicketlistPageProps {
@@ -45,8 +50,11 @@ export function TicketlistPage({ abolist, onOpenTicket, onUpdate }: TicketlistPa
   // Collected once: the list stays as it is until the home page shows a new one.
   const [tickets] = useState(() => collectTickets(abolist));
   // Pulling down is offered once the list is drawn: until then its elements stay unloaded.
-  const [refresherWanted, setRefresherWanted] = useState(false);
-  useEffect(() => whenIdle(() => setRefresherWanted(true)), []);
+  const [refresherWanted, setRefresherWanted] = useState(refresherLoaded);
+  useEffect(
+    () => (refresherWanted ? undefined : whenIdle(() => setRefresherWanted(true))),
+    [refresherWanted],
+  );
   const refresh = (ev: CustomEvent<RefresherEventDetail>) => {
     onUpdate();
     // The update flow shows its own progress.
