@@ -15,15 +15,21 @@ import { CResponderStubs } from '@/service/responderstubs';
 import { useTr } from '@/i18n/usetr';
 import { openDialog } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
+import { focusFirstInvalid, focusWhenSettled } from '@/ui/focus';
+import { quietFieldMessage } from '@/ui/fieldmessage';
 import {
   cancelationOutcome,
   cancelationRequest,
+  CHOOSE,
   hasErrors,
+  remainingKuendigungErrors,
+  REQUIRED,
   terminationDatesOf,
   TYPE_LABELS,
   TYPE_WITH_REASON,
   validateKuendigung,
   type KuendigungErrors,
+  type KuendigungInput,
   type TypeIndex,
 } from './kuendigung';
 import './abos.css';
@@ -56,6 +62,37 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   const emailRef = useRef<HTMLIonInputElement>(null);
   const reasonRef = useRef<HTMLIonTextareaElement>(null);
   const reasonShown = chosenType === TYPE_WITH_REASON;
+  const formRef = useRef<HTMLFormElement>(null);
+  const datesRef = useRef<HTMLIonSelectElement>(null);
+  const typeRef = useRef<HTMLIonSelectElement>(null);
+  const doneText = useRef<HTMLParagraphElement>(null);
+
+  // A text goes once its field is valid: checked in the same update as the change, since a
+  // second drawing while the user types hands the field a value it has already left behind.
+  const dateOf = (i: number | null) => (i === null ? null : (terminationDates[i] ?? null));
+  const recheck = (change: Partial<KuendigungInput>) =>
+    setErrors((shown) =>
+      remainingKuendigungErrors(shown, {
+        canceldt: dateOf(dateIndex),
+        chosenType,
+        reason,
+        email,
+        ...change,
+      }),
+    );
+
+  useEffect(() => {
+    for (const field of [datesRef, typeRef, emailRef]) quietFieldMessage(field.current);
+  }, []);
+  useEffect(() => {
+    if (reasonShown) quietFieldMessage(reasonRef.current);
+  }, [reasonShown]);
+
+  // The confirmation takes the focus, so a screen reader reads it; the loading page gives the
+  // focus back a frame after it has gone, and that comes first.
+  useEffect(() => {
+    if (done) focusWhenSettled(() => doneText.current);
+  }, [done]);
 
   useEffect(() => {
     shownRef.current = true;
@@ -107,7 +144,10 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
     const found = validateKuendigung(input);
     setErrors(found);
     const request = cancelationRequest(input);
-    if (hasErrors(found) || request === null) return;
+    if (hasErrors(found) || request === null) {
+      focusFirstInvalid(() => formRef.current);
+      return;
+    }
 
     sending.current = true;
     let loadingShown = false;
@@ -139,7 +179,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   if (done) {
     return (
       <div className="vk-kuendigung-done" data-screen="KuendigungAboDone">
-        <p className="vk-kuendigung-done-text">
+        <p className="vk-kuendigung-done-text" ref={doneText} tabIndex={-1}>
           {tr(
             'Wir haben Ihre Kündigung erhalten und leiten diese an Ihren Kundenvertragspartner weiter.',
           )}
@@ -152,6 +192,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
 
   return (
     <form
+      ref={formRef}
       className="vk-kuendigung-form"
       data-screen="KuendigungAboPage"
       noValidate
@@ -160,17 +201,22 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
         void submit();
       }}
     >
-      <div className="vk-kuendigung-aboid">Abo-Nummer: {aboid}</div>
+      <div className="vk-kuendigung-aboid">
+        <span lang="de">Abo-Nummer:</span> {aboid}
+      </div>
       <IonSelect
+        ref={datesRef}
         className={fieldClass('vk-kuendigung-select vk-kuendigung-dates', errors.canceldt)}
         interface="popover"
         placeholder={tr('Zeitpunkt, zudem die Kündigung den Vertrag beenden soll')}
         aria-label={tr('Zeitpunkt, zudem die Kündigung den Vertrag beenden soll')}
         value={dateIndex}
-        errorText={errors.canceldt && tr(errors.canceldt)}
-        onIonChange={(ev) =>
-          setDateIndex(typeof ev.detail.value === 'number' ? ev.detail.value : null)
-        }
+        errorText={tr(CHOOSE)}
+        onIonChange={(ev) => {
+          const i = typeof ev.detail.value === 'number' ? ev.detail.value : null;
+          setDateIndex(i);
+          recheck({ canceldt: dateOf(i) });
+        }}
       >
         {terminationDates.map((date, i) => (
           <IonSelectOption key={i} value={i}>
@@ -179,17 +225,19 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
         ))}
       </IonSelect>
       <IonSelect
+        ref={typeRef}
         className={fieldClass('vk-kuendigung-select vk-kuendigung-type', errors.type)}
         interface="popover"
         placeholder={tr('Art der Kündigung')}
         aria-label={tr('Art der Kündigung')}
         value={chosenType}
-        errorText={errors.type && tr(errors.type)}
+        errorText={tr(CHOOSE)}
         onIonChange={(ev) => {
           const v: unknown = ev.detail.value;
           const next = v === 0 || v === 1 ? v : null;
           focusReason.current = next === TYPE_WITH_REASON && chosenType !== TYPE_WITH_REASON;
           setChosenType(next);
+          recheck({ chosenType: next });
         }}
         onIonDismiss={() => {
           if (!focusReason.current) return;
@@ -214,8 +262,11 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
           placeholder={tr('Kündigungsgrund')}
           aria-label={tr('Kündigungsgrund')}
           value={reason}
-          errorText={errors.reason && tr(errors.reason)}
-          onIonInput={(ev) => setReason(ev.detail.value ?? '')}
+          errorText={tr(REQUIRED)}
+          onIonInput={(ev) => {
+            setReason(ev.detail.value ?? '');
+            recheck({ reason: ev.detail.value ?? '' });
+          }}
         />
       )}
       <IonInput
@@ -230,8 +281,11 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
         placeholder={tr('E-Mail-Adresse')}
         aria-label={tr('E-Mail-Adresse')}
         value={email}
-        errorText={errors.email && tr(errors.email)}
-        onIonInput={(ev) => setEmail(ev.detail.value ?? '')}
+        errorText={tr(REQUIRED)}
+        onIonInput={(ev) => {
+          setEmail(ev.detail.value ?? '');
+          recheck({ email: ev.detail.value ?? '' });
+        }}
       />
       <IonButton type="submit" className="vk-kuendigung-submit">
         {tr('Kündigen')}

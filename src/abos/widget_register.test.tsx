@@ -59,6 +59,9 @@ function showForm() {
     </PageContextProvider>,
   );
   const el = <T extends Element>(selector: string) => view.container.querySelector(selector) as T;
+  /** The message a field shows: it holds its text always, and shows it while marked invalid. */
+  const shown = (field: HTMLIonSelectElement | HTMLIonInputElement) =>
+    field.classList.contains('ion-invalid') ? field.errorText : undefined;
   const select = () => el<HTMLIonSelectElement>('ion-select');
   const email = () => el<HTMLIonInputElement>('.vk-register-email');
   const aboid = () => el<HTMLIonInputElement>('.vk-register-aboid');
@@ -79,7 +82,7 @@ function showForm() {
       o.getAttribute('value') ?? (o as HTMLIonSelectOptionElement).value,
       o.textContent,
     ]);
-  return { bars, select, email, aboid, type, choose, press, options };
+  return { bars, select, email, aboid, type, choose, press, options, shown };
 }
 
 describe('RegisterPage', () => {
@@ -148,7 +151,7 @@ describe('RegisterPage', () => {
     await form.type(form.email(), 'anna@example.com');
     await form.type(form.aboid(), '100001');
     await form.press();
-    expect(form.select().errorText).toBe('Bitte auswählen');
+    expect(form.shown(form.select())).toBe('Bitte auswählen');
     expect(aboVerify).not.toHaveBeenCalled();
     expect(form.email().value).toBe('anna@example.com');
   });
@@ -157,10 +160,10 @@ describe('RegisterPage', () => {
     const form = showForm();
     await act(async () => undefined);
     await form.type(form.email(), '');
-    expect(form.email().errorText).toBeUndefined();
+    expect(form.shown(form.email())).toBeUndefined();
 
     await form.press();
-    expect([form.select().errorText, form.email().errorText, form.aboid().errorText]).toEqual([
+    expect([form.select(), form.email(), form.aboid()].map(form.shown)).toEqual([
       'Bitte auswählen',
       'Muss ausgefüllt werden',
       'Muss ausgefüllt werden',
@@ -168,19 +171,30 @@ describe('RegisterPage', () => {
     expect(form.email().classList.contains('ion-invalid')).toBe(true);
     expect(aboVerify).not.toHaveBeenCalled();
 
+    // A message goes once its field is valid, the others stay; emptied again, the field says
+    // nothing until the next press.
+    await form.type(form.email(), 'a');
+    expect([form.select(), form.email(), form.aboid()].map(form.shown)).toEqual([
+      'Bitte auswählen',
+      undefined,
+      'Muss ausgefüllt werden',
+    ]);
+    await form.type(form.email(), '');
+    expect(form.shown(form.email())).toBeUndefined();
+
     // The placeholder chooses nothing.
     await form.choose('TVG');
     await form.choose('');
     await form.type(form.email(), '  ');
     await form.type(form.aboid(), ' 100001');
     await form.press();
-    expect(form.select().errorText).toBe('Bitte auswählen');
-    expect(form.email().errorText).toBeUndefined();
+    expect(form.shown(form.select())).toBe('Bitte auswählen');
+    expect(form.shown(form.email())).toBeUndefined();
     expect(aboVerify).not.toHaveBeenCalled();
 
     await form.choose('SWV');
     await form.press();
-    expect(form.select().errorText).toBeUndefined();
+    expect(form.shown(form.select())).toBeUndefined();
     expect(aboVerify).toHaveBeenCalledWith(' 100001', '  ', 'SWV');
   });
 
