@@ -76,7 +76,8 @@ const DE = {
   download: 'Ticket herunterladen',
   choose: 'Bitte auswählen',
   required: 'Muss ausgefüllt werden',
-  face: 'Ticket – zum Aufhellen antippen',
+  face: /^Ticket – zum Aufhellen antippen\. /,
+  ticketCode: 'Ticket-Code',
   menu: 'Navigationsmenü öffnen',
   settings: 'Einstellungen',
   addAnother: 'Weiteres Ticket hinzufügen',
@@ -108,7 +109,8 @@ const EN: typeof DE = {
   download: 'Download ticket',
   choose: 'Please choose',
   required: 'Required',
-  face: 'Ticket – tap to brighten the screen',
+  face: /^Ticket – tap to brighten the screen\. /,
+  ticketCode: 'Ticket code',
   menu: 'Open navigation menu',
   settings: 'Settings',
   addAnother: 'Add another ticket',
@@ -275,7 +277,7 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     await screenNamed(page, 'StartBody').locator('.swiper-initialized').waitFor();
     // The example ticket on the start page is the face too.
     const example = await tabTo('button', t.face);
-    expect(example.description).toContain('Max Mustermann');
+    expect(example.name).toContain('Max Mustermann');
     await tabTo('button', t.skip);
     await page.keyboard.press('Enter');
 
@@ -305,8 +307,9 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     await focusIs('heading', 'Veltrokarte');
     const face = await tabTo('button', t.face);
     // The face's texts and codes are read with it.
-    expect(face.description).toContain('Anna Berger');
-    expect(face.description).toContain('Geburtsdatum:');
+    expect(face.name).toContain('Anna Berger');
+    expect(face.name).toContain('Geburtsdatum:');
+    expect(face.name).toContain(t.ticketCode);
     expect(await brightnessCalls()).toEqual([]);
     await page.keyboard.press('Enter');
     await expect.poll(brightnessCalls).toEqual(['getBrightness', 'set 1']);

@@ -151,9 +151,10 @@ describe('ExampleTicket', () => {
     await setLocale('en');
     try {
       render(<ExampleTicket {...showTicketTexts(record())} ticket={record()} />);
-      const face = screen.getByRole('button', { name: 'Ticket – tap to brighten the screen' });
-      // A screen reader reads the face's texts and codes with the button.
-      expect(face.getAttribute('aria-describedby')?.split(' ')).toHaveLength(2);
+      // A screen reader hears what a tap does, then the face's texts and codes.
+      const face = screen.getByRole('button', {
+        name: /^Ticket – tap to brighten the screen\.(?=.*Anna Berger)(?=.*Ticket code)(?=.*Abo-Nummer: 100001)/,
+      });
       const german = [...face.querySelectorAll('[lang="de"]')].map((e) => e.className);
       expect(german).toEqual(['vk-face-header', 'vk-face-column']);
       expect(
@@ -195,7 +196,7 @@ describe('ExampleTicket', () => {
     await act(async () => fireEvent.click(container.querySelector('.vk-face-column')!));
     expect(fake.brightnessSet).toEqual([1]);
     // The tap and the keyboard meet in one native button, whose click Enter and Space make.
-    const face = screen.getByRole('button', { name: 'Ticket – zum Aufhellen antippen' });
+    const face = screen.getByRole('button', { name: /^Ticket – zum Aufhellen antippen\. / });
     expect(face.contains(container.querySelector('.vk-face-header'))).toBe(true);
     expect(face.localName).toBe('button');
     unmount();

@@ -1,4 +1,4 @@
-import { useId, useState, type SyntheticEvent } from 'react';
+import { useState, type SyntheticEvent } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
 import { useTr } from '@/i18n/usetr';
@@ -56,7 +56,7 @@ function useCodeImage(base64: string): [string | null, () => void] {
   return [url, () => setUrl(null)];
 }
 
-/** The face's accessible name, in the app's language. */
+/** The start of the face's accessible name, in the app's language; its texts follow. */
 export const FACE_NAME = 'Ticket – zum Aufhellen antippen';
 
 /**
@@ -83,7 +83,6 @@ export function ExampleTicket(props: ExampleTicketProps) {
   // the language.
   const { tr, locale } = useTr();
   const ticketCode = tr('Ticket-Code');
-  const ids = useId();
 
   let firstCode;
   if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
@@ -94,18 +93,18 @@ export function ExampleTicket(props: ExampleTicketProps) {
   else firstCode = <div className="vk-code-missing">{NO_CODE_IMAGE}</div>;
 
   // None of the face's texts is translated: they are German in every language, and marked so,
-  // or an English voice reads them out in English sounds.
+  // or an English voice reads them out in English sounds. The button is named by what it says
+  // (speech control goes by the visible words), led by what a tap does.
   return (
     <button
       type="button"
       className="vk-face ion-activatable"
       data-screen-part="ticketface"
-      aria-label={tr(FACE_NAME)}
-      aria-describedby={`${ids}-header ${ids}-column`}
       onClick={() => void hold.makeBright()}
     >
+      <span className="vk-face-purpose">{`${tr(FACE_NAME)}.`}</span>
       <div className="vk-face-top">
-        <div className="vk-face-header" id={`${ids}-header`} lang="de">
+        <div className="vk-face-header" lang="de">
           <span className="vk-face-product">{face.productName}</span>
           <span className="vk-face-from">{face.validFromText}</span>
         </div>
@@ -124,7 +123,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
           />
         </div>
       </div>
-      <div className="vk-face-column" id={`${ids}-column`} lang="de">
+      <div className="vk-face-column" lang="de">
         <div className="vk-code-slot vk-code-first">{firstCode}</div>
         <div className="vk-gap-10" />
         <div className="vk-face-line">{face.holder}</div>
