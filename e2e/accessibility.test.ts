@@ -58,8 +58,24 @@ function excuse(rule: string, node: { target: unknown; html: string }): string |
 
 /** The language of the device, the texts the walk needs in it, and the names it checks. */
 const LANGUAGES = [
-  { locale: 'de-DE', lang: 'de', ticketCode: 'Ticket-Code', secureCode: 'Sicherheitscode' },
-  { locale: 'en-US', lang: 'en', ticketCode: 'Ticket code', secureCode: 'Security code' },
+  {
+    locale: 'de-DE',
+    lang: 'de',
+    ticketCode: 'Ticket-Code',
+    secureCode: 'Sicherheitscode',
+    dialogName: 'Meldung!',
+    settingsName: 'Einstellungen',
+    expiredStart: 'Ihre Abo-Daten s',
+  },
+  {
+    locale: 'en-US',
+    lang: 'en',
+    ticketCode: 'Ticket code',
+    secureCode: 'Security code',
+    dialogName: 'Notice!',
+    settingsName: 'Settings',
+    expiredStart: 'Your subscriptio',
+  },
 ] as const;
 
 /**
@@ -96,7 +112,8 @@ async function settled(page: Page): Promise<void> {
 
 const topPage = '.ion-page:not(.ion-page-hidden)';
 
-describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, secureCode }) => {
+describe.each(LANGUAGES)('every screen in $lang', (language) => {
+  const { locale, lang, ticketCode, secureCode, dialogName, expiredStart, settingsName } = language;
   let browser: Browser;
   let context: BrowserContext | undefined;
   let page: Page;
@@ -247,10 +264,20 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
       .poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal')))
       .toBe(true);
     await audit('dialog of the update');
+    // One dialog, named and described by its message, as a screen reader meets it.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const dialogs = nodes
+      .filter((n) => !n.ignored && /dialog/.test(String(n.role?.value)))
+      .map((n) => [n.role?.value, n.name?.value, String(n.description?.value ?? '').slice(0, 16)]);
+    expect(dialogs).toEqual([['alertdialog', dialogName, expiredStart]]);
+    await cdp.detach();
     await dialog.locator('.vk-alertdialog-close').click();
     await dialog.waitFor({ state: 'detached' });
-    // The focus is back on the home page, not lost to the document.
-    await expect.poll(focused).toContain('ion-title');
+    // The focus is back on the gear that opened the settings, not lost to the document.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(settingsName);
 
     const menuEntry = async (n: number, screen: string) => {
       await page.locator('ion-menu-button').click();
