@@ -13,6 +13,42 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // the other once the entry has run.
 const START_PLUGINS = /@capacitor\/(preferences|screen-orientation|device)\/dist\/esm\/web\.js$/;
 
+// @ionic/react imports every Ionic component module, and @ionic/core declares no freedom from
+// side effects, so all of them would stay in the entry. A component module only defines its
+// class and the function that registers it: unused ones can go.
+const IONIC_COMPONENT = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+
+function ionicComponentsWithoutSideEffects(): Plugin {
+  return {
+    name: 'ionic-components-without-side-effects',
+    enforce: 'pre',
+    async resolveId(source, importer, options) {
+      if (!source.includes('ion-')) return null;
+      const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
+      if (!resolved || !IONIC_COMPONENT.test(resolved.id)) return null;
+      return { ...resolved, moduleSideEffects: false };
+    },
+  };
+}
+
+// @ionic/react builds a few of its wrappers with calls the bundler cannot tell apart from side
+// effects (the routing and tab wrappers among them), so those stay, with the Ionic elements they
+// register, even in an app that draws none of them. Marking the calls pure lets the unused go.
+const IONIC_REACT_ENTRY = /@ionic\/react\/dist\/index\.js$/;
+const UNMARKED_FACTORY =
+  /^(const [A-Za-z$]+ = )(?=(createForwardRef|createReactComponent|React\.memo)\()/gm;
+
+function ionicReactWrappersPure(): Plugin {
+  return {
+    name: 'ionic-react-wrappers-pure',
+    apply: 'build',
+    transform(code, id) {
+      if (!IONIC_REACT_ENTRY.test(id)) return null;
+      return { code: code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ '), map: null };
+    },
+  };
+}
+
 function preloadStartPlugins(): Plugin {
   return {
     name: 'preload-start-plugins',
@@ -35,6 +71,8 @@ function preloadStartPlugins(): Plugin {
 export default defineConfig({
   plugins: [
     react(),
+    ionicComponentsWithoutSideEffects(),
+    ionicReactWrappersPure(),
     preloadStartPlugins(),
     // The offline web build: a worker that precaches the app and its assets. It is registered
     // by src/platform/offlineworker.ts (never on Android, and only after the first frame), so
@@ -85,7 +123,17 @@ export default defineConfig({
   define: {
     __APP_VERSION__: JSON.stringify(pkg.version),
   },
-  build: { outDir: 'dist', chunkSizeWarningLimit: 2000 },
+  build: {
+    outDir: 'dist',
+    chunkSizeWarningLimit: 2000,
+    rolldownOptions: {
+      // @ionic/react's unused wrappers are classes extending React.Component; reading that
+      // property counts as a side effect otherwise, which keeps each class's elements (the tab
+      // bar and the router outlet among them) in the entry. No code we ship reads a property
+      // for its effect alone.
+      treeshake: { propertyReadSideEffects: false },
+    },
+  },
   test: {
     environment: 'jsdom',
     include: ['src/**/*.test.{ts,tsx}', 'sandbox/**/*.test.ts', 'scripts/**/*.test.ts'],

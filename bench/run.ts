@@ -2,7 +2,8 @@
 // the table to bench/results.md. Builds the app and the floor pages, serves each from its own
 // sandbox on a free port, and drives Debian's Chromium (found as for the end-to-end tests).
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createHash, X509Certificate } from 'node:crypto';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -20,13 +21,20 @@ import { usedDeviceItems } from '../e2e/devicestate';
 import { overrideMotionSensors } from '../e2e/motionsensors';
 // @ts-expect-error a plain script without types
 import { findChromium, freePort } from '../scripts/chromium.mjs';
+import lighthouse from 'lighthouse';
+import * as chromeLauncher from 'chrome-launcher';
 
 const ROOT = join(dirname(fileURLToPath(import.meta.url)), '..');
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
-// BENCH_ONLY=start,list,icon,update runs only those figures and leaves bench/results.md as it is.
+// BENCH_ONLY=start,lighthouse,list,icon,update,content runs only those figures and leaves
+// bench/results.md as it is.
 const ONLY = process.env.BENCH_ONLY?.split(',').map((s) => s.trim()) ?? null;
 const wanted = (figure: string) => ONLY === null || ONLY.includes(figure);
 const CPU_SLOWDOWN = 4;
+const LIGHTHOUSE_RUNS = Number(process.env.BENCH_LIGHTHOUSE_RUNS) || 3;
+/** How long after the code's first paint the start is watched: the start-up refresh ends in it. */
+const SETTLE_MS = 2000;
+const MISSES_HEADING = '## Misses';
 const CHROMIUM_ARGS = [
   '--disable-gpu',
   '--no-first-run',
@@ -120,6 +128,27 @@ interface StartRun {
   ms: number;
   gzipBytes: number;
   cls: number;
+  /** code images taken out of the page after the first one was painted */
+  removedCodes: number;
+}
+
+/**
+ * Notes, from the first script on, every code image taken out of the page (also inside a
+ * removed subtree, and a move, which takes it out and puts it back, counts too).
+ */
+function watchCodeRemovals(): void {
+  const w = window as unknown as { vkCodeRemovals: number[] };
+  w.vkCodeRemovals = [];
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.removedNodes) {
+        if (!(n instanceof Element)) continue;
+        const codes = n.matches('img.vk-code-image')
+          ? 1
+          : n.querySelectorAll('img.vk-code-image').length;
+        for (let i = 0; i < codes; i++) w.vkCodeRemovals.push(performance.now());
+      }
+  }).observe(document, { childList: true, subtree: true });
 }
 
 const gzipCache = new Map<string, number>();
@@ -136,10 +165,25 @@ function gzipSizeOf(distDir: string, url: string): number {
 
 /**
  * One cold start: CPU slowed, no cache; from navigation start until the first code image is
- * painted (its element-timing entry), with the scripts and styles loaded until then and the
- * layout shifts until a second after it.
+ * painted (its element-timing entry), with the scripts and styles loaded until then, the
+ * layout shifts until a second after it, and the code images removed until SETTLE_MS after it.
  */
 async function coldStart(context: BrowserContext, url: string, distDir: string): Promise<StartRun> {
+  // On a busy machine Chromium now and then loses a throttled page; that run is taken again.
+  try {
+    return await coldStartOnce(context, url, distDir);
+  } catch (error) {
+    if (!/has been closed|crashed/i.test(String(error))) throw error;
+    log('cold start: the page was lost, taking the run again');
+    return coldStartOnce(context, url, distDir);
+  }
+}
+
+async function coldStartOnce(
+  context: BrowserContext,
+  url: string,
+  distDir: string,
+): Promise<StartRun> {
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
   await cdp.send('Network.enable');
@@ -148,42 +192,47 @@ async function coldStart(context: BrowserContext, url: string, distDir: string):
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
   const found = await page.evaluate(
-    () =>
-      new Promise<{ ms: number; cls: number; resources: { name: string; end: number }[] }>(
-        (resolve, reject) => {
-          const shifts: { start: number; value: number }[] = [];
-          new PerformanceObserver((list) => {
-            for (const e of list.getEntries() as (PerformanceEntry & {
-              value: number;
-              hadRecentInput: boolean;
-            })[]) {
-              if (!e.hadRecentInput) shifts.push({ start: e.startTime, value: e.value });
-            }
-          }).observe({ type: 'layout-shift', buffered: true });
-          const timeout = setTimeout(() => reject(new Error('no code image painted')), 60_000);
-          new PerformanceObserver((list, observer) => {
-            const entry = list
-              .getEntries()
-              .find(
-                (e) => (e as PerformanceEntry & { identifier: string }).identifier === 'vk-code',
-              );
-            if (!entry) return;
-            observer.disconnect();
-            clearTimeout(timeout);
-            const painted =
-              (entry as PerformanceEntry & { renderTime: number }).renderTime || entry.startTime;
-            setTimeout(() => {
-              const resources = performance
-                .getEntriesByType('resource')
-                .map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd }));
-              const cls = shifts
-                .filter((s) => s.start <= painted + 1000)
-                .reduce((a, s) => a + s.value, 0);
-              resolve({ ms: painted, cls, resources });
-            }, 1000);
-          }).observe({ type: 'element', buffered: true });
-        },
-      ),
+    (settleMs) =>
+      new Promise<{
+        ms: number;
+        cls: number;
+        removedCodes: number;
+        resources: { name: string; end: number }[];
+      }>((resolve, reject) => {
+        const shifts: { start: number; value: number }[] = [];
+        new PerformanceObserver((list) => {
+          for (const e of list.getEntries() as (PerformanceEntry & {
+            value: number;
+            hadRecentInput: boolean;
+          })[]) {
+            if (!e.hadRecentInput) shifts.push({ start: e.startTime, value: e.value });
+          }
+        }).observe({ type: 'layout-shift', buffered: true });
+        const timeout = setTimeout(() => reject(new Error('no code image painted')), 60_000);
+        new PerformanceObserver((list, observer) => {
+          const entry = list
+            .getEntries()
+            .find((e) => (e as PerformanceEntry & { identifier: string }).identifier === 'vk-code');
+          if (!entry) return;
+          observer.disconnect();
+          clearTimeout(timeout);
+          const painted =
+            (entry as PerformanceEntry & { renderTime: number }).renderTime || entry.startTime;
+          setTimeout(() => {
+            const resources = performance
+              .getEntriesByType('resource')
+              .map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd }));
+            const cls = shifts
+              .filter((s) => s.start <= painted + 1000)
+              .reduce((a, s) => a + s.value, 0);
+            const removals =
+              (window as unknown as { vkCodeRemovals?: number[] }).vkCodeRemovals ?? [];
+            const removedCodes = removals.filter((t) => t > painted).length;
+            resolve({ ms: painted, cls, removedCodes, resources });
+          }, settleMs);
+        }).observe({ type: 'element', buffered: true });
+      }),
+    SETTLE_MS,
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
@@ -194,7 +243,7 @@ async function coldStart(context: BrowserContext, url: string, distDir: string):
   const gzipBytes = files
     .filter((f) => /\.(js|css)$/.test(new URL(f).pathname))
     .reduce((sum, f) => sum + gzipSizeOf(distDir, f), 0);
-  return { ms: found.ms, gzipBytes, cls: found.cls };
+  return { ms: found.ms, gzipBytes, cls: found.cls, removedCodes: found.removedCodes };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -247,9 +296,11 @@ async function main(): Promise<void> {
     browser = await chromium.launch({ executablePath, args: CHROMIUM_ARGS });
 
     if (wanted('start')) await benchStart(browser, app, appDist, floor, floorDist);
+    if (wanted('lighthouse')) await benchLighthouse(executablePath, app);
     if (wanted('list')) await benchStoredList(browser, floor);
     if (wanted('icon')) await benchIcon(browser, app);
     if (wanted('update')) await benchUpdate(browser, floor);
+    if (wanted('content')) await benchContent(browser, app);
 
     const out = table();
     log('');
@@ -261,7 +312,11 @@ async function main(): Promise<void> {
       out +
       '\n';
     if (ONLY === null) {
-      writeFileSync(join(ROOT, 'bench/results.md'), md);
+      // The notes on the misses are written by hand below the table and kept.
+      const file = join(ROOT, 'bench/results.md');
+      const previous = existsSync(file) ? readFileSync(file, 'utf8') : '';
+      const notes = previous.indexOf(MISSES_HEADING);
+      writeFileSync(file, notes < 0 ? md : `${md}\n${previous.slice(notes)}`);
       log('\nwritten to bench/results.md');
     }
   } finally {
@@ -272,6 +327,16 @@ async function main(): Promise<void> {
   }
 }
 
+/** The devices of the start-up figures: the single ticket on the home page, and a reopened one. */
+const START_DEVICES: { name: string; keys: DemoCaseKey[]; lastOpen?: DemoCaseKey }[] = [
+  { name: 'one subscription', keys: ['single'] },
+  {
+    name: 'three subscriptions, the last open ticket reopens',
+    keys: ['single', 'currentAndNext', 'cancellable'],
+    lastOpen: 'single',
+  },
+];
+
 async function benchStart(
   browser: Browser,
   app: Sandbox,
@@ -279,59 +344,214 @@ async function benchStart(
   floor: Sandbox,
   floorDist: string,
 ) {
-  log('cold start: seeding a device with three subscriptions');
-  const context = await phone(browser);
-  const seedPage = await context.newPage();
-  await seedDevice(seedPage, app, ['single', 'currentAndNext', 'cancellable'], 'single');
-  await seedPage.close();
+  // One context per device: each has its own storage.
+  const devices: BrowserContext[] = [];
+  for (const d of START_DEVICES) {
+    log(`cold start: seeding a device with ${d.name}`);
+    const context = await phone(browser);
+    const seedPage = await context.newPage();
+    await seedDevice(seedPage, app, d.keys, d.lastOpen);
+    await seedPage.close();
+    await context.addInitScript(watchCodeRemovals);
+    devices.push(context);
+  }
   const floorContext = await phone(browser);
-  const ours: StartRun[] = [];
+  const ours: StartRun[][] = START_DEVICES.map(() => []);
   const blank: StartRun[] = [];
+  const minimal: StartRun[] = [];
+  const minimalUrl = new URL('minimal.html', floor.url).href;
   for (let i = 1; i <= RUNS; i++) {
-    log(`cold start: run ${i}/${RUNS} (app)`);
-    ours.push(await coldStart(context, app.url, appDist));
+    for (const [k, d] of START_DEVICES.entries()) {
+      log(`cold start: run ${i}/${RUNS} (app, ${d.name})`);
+      ours[k].push(await coldStart(devices[k], app.url, appDist));
+    }
     log(`cold start: run ${i}/${RUNS} (blank Ionic page)`);
     blank.push(await coldStart(floorContext, floor.url, floorDist));
+    log(`cold start: run ${i}/${RUNS} (minimal page)`);
+    minimal.push(await coldStart(floorContext, minimalUrl, floorDist));
   }
-  await context.close();
-  await floorContext.close();
-  const ms = median(ours.map((r) => r.ms));
-  const floorMs = median(blank.map((r) => r.ms));
-  rows.push({
-    figure: 'cold start to the ticket visible (CPU / 4)',
-    ours: fmtMs(ms),
-    floor: fmtMs(floorMs),
-    ratio: fmtRatio(ms / floorMs),
-    goal: '≤ 1.25',
-    met: ms / floorMs <= 1.25,
+  for (const c of [...devices, floorContext]) await c.close();
+  const blankMs = median(blank.map((r) => r.ms));
+  const minimalMs = median(minimal.map((r) => r.ms));
+  const blankKb = median(blank.map((r) => r.gzipBytes)) / 1024;
+  const minimalKb = median(minimal.map((r) => r.gzipBytes)) / 1024;
+  for (const [k, d] of START_DEVICES.entries()) {
+    const runs = ours[k];
+    const ms = median(runs.map((r) => r.ms));
+    rows.push({
+      figure: `cold start to the ticket's code painted (CPU / 4, ${d.name}), against the blank Ionic page`,
+      ours: fmtMs(ms),
+      floor: fmtMs(blankMs),
+      ratio: fmtRatio(ms / blankMs),
+      goal: '≤ 1.0',
+      met: ms / blankMs <= 1.0,
+    });
+    rows.push({
+      figure: `cold start to the ticket's code painted (CPU / 4, ${d.name}), against a page defining only its own elements`,
+      ours: fmtMs(ms),
+      floor: fmtMs(minimalMs),
+      ratio: fmtRatio(ms / minimalMs),
+      goal: '≤ 1.5',
+      met: ms / minimalMs <= 1.5,
+    });
+    const kb = median(runs.map((r) => r.gzipBytes)) / 1024;
+    rows.push({
+      figure: `JS and CSS before the first ticket (gzip, ${d.name}; floor: blank / minimal page)`,
+      ours: `${kb.toFixed(1)} KB`,
+      floor: `${blankKb.toFixed(1)} / ${minimalKb.toFixed(1)} KB`,
+      ratio: fmtRatio(kb / minimalKb),
+      goal: '≤ 190 KB',
+      met: kb <= 190,
+    });
+    const cls = Math.max(...runs.map((r) => r.cls));
+    rows.push({
+      figure: `layout shift until the ticket is stable (${d.name}, worst run)`,
+      ours: cls.toFixed(4),
+      floor: '0',
+      ratio: '–',
+      goal: '0',
+      met: cls === 0,
+    });
+    const removed = Math.max(...runs.map((r) => r.removedCodes));
+    rows.push({
+      figure: `code images removed within ${SETTLE_MS / 1000} s after the first paint (${d.name}, worst run)`,
+      ours: String(removed),
+      floor: '0',
+      ratio: '–',
+      goal: '0',
+      met: removed === 0,
+    });
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Lighthouse
+
+/** The base64 SHA-256 of the certificate's public key, as Chromium's trust list takes it. */
+function spkiHash(pem: string): string {
+  const der = new X509Certificate(pem).publicKey.export({ type: 'spki', format: 'der' });
+  return createHash('sha256').update(der).digest('base64');
+}
+
+interface LighthouseScores {
+  performance: number;
+  bestPractices: number;
+  accessibility: number;
+  fcp: number;
+  lcp: number;
+  tbt: number;
+  /** the audits of the two categories that did not pass, by their ids */
+  failed: string[];
+}
+
+/**
+ * One Lighthouse run of the mobile preset (simulated slow 4G, CPU / 4) over the sandbox, in a
+ * Chromium that trusts exactly the sandbox's key, so the page counts as served securely. The
+ * returning user's run keeps the storage (and the worker) that the seeding left.
+ */
+async function lighthouseRun(
+  executablePath: string,
+  app: Sandbox,
+  returning: boolean,
+): Promise<LighthouseScores> {
+  const chrome = await chromeLauncher.launch({
+    chromePath: executablePath,
+    chromeFlags: [
+      '--headless=new',
+      ...CHROMIUM_ARGS,
+      `--ignore-certificate-errors-spki-list=${spkiHash(app.cert)}`,
+      ...(process.getuid?.() === 0 ? ['--no-sandbox'] : []),
+    ],
   });
-  const kb = median(ours.map((r) => r.gzipBytes)) / 1024;
-  const floorKb = median(blank.map((r) => r.gzipBytes)) / 1024;
-  rows.push({
-    figure: 'JS and CSS before the first ticket (gzip)',
-    ours: `${kb.toFixed(1)} KB`,
-    floor: `${floorKb.toFixed(1)} KB`,
-    ratio: fmtRatio(kb / floorKb),
-    goal: '≤ 1.25',
-    met: kb / floorKb <= 1.25,
-  });
-  const cls = Math.max(...ours.map((r) => r.cls));
-  rows.push({
-    figure: 'layout shift until the ticket is stable (worst run)',
-    ours: cls.toFixed(4),
-    floor: '0',
-    ratio: '–',
-    goal: '0',
-    met: cls === 0,
-  });
+  try {
+    if (returning) {
+      const cdp = await chromium.connectOverCDP(`http://127.0.0.1:${chrome.port}`);
+      const page = await cdp.contexts()[0].newPage();
+      await seedDevice(page, app, ['single', 'currentAndNext', 'cancellable'], 'single');
+      await page.close();
+      await cdp.close();
+    }
+    const result = await lighthouse(app.url, {
+      port: chrome.port,
+      output: 'json',
+      logLevel: 'error',
+      onlyCategories: ['performance', 'best-practices', 'accessibility'],
+      disableStorageReset: returning,
+    });
+    if (!result) throw new Error('Lighthouse returned no result');
+    const { lhr } = result;
+    if (lhr.runtimeError) throw new Error(`Lighthouse: ${lhr.runtimeError.message}`);
+    const score = (id: string) => Math.round((lhr.categories[id]?.score ?? 0) * 100);
+    const value = (id: string) => lhr.audits[id]?.numericValue ?? NaN;
+    const failed = ['performance', 'best-practices'].flatMap((c) =>
+      lhr.categories[c].auditRefs
+        .filter((r) => r.weight > 0)
+        .map((r) => lhr.audits[r.id])
+        .filter((a) => a.score !== null && a.score < 0.9)
+        .map((a) => a.id),
+    );
+    return {
+      performance: score('performance'),
+      bestPractices: score('best-practices'),
+      accessibility: score('accessibility'),
+      fcp: value('first-contentful-paint'),
+      lcp: value('largest-contentful-paint'),
+      tbt: value('total-blocking-time'),
+      failed,
+    };
+  } finally {
+    chrome.kill();
+  }
+}
+
+async function benchLighthouse(executablePath: string, app: Sandbox) {
+  for (const returning of [false, true]) {
+    const who = returning ? 'returning user' : 'first start';
+    const runs: LighthouseScores[] = [];
+    for (let i = 1; i <= LIGHTHOUSE_RUNS; i++) {
+      log(`Lighthouse: ${who}, run ${i}/${LIGHTHOUSE_RUNS}`);
+      runs.push(await lighthouseRun(executablePath, app, returning));
+    }
+    const perf = median(runs.map((r) => r.performance));
+    const bp = median(runs.map((r) => r.bestPractices));
+    const fcp = median(runs.map((r) => r.fcp)) / 1000;
+    const lcp = median(runs.map((r) => r.lcp)) / 1000;
+    const tbt = median(runs.map((r) => r.tbt));
+    const failed = [...new Set(runs.flatMap((r) => r.failed))];
+    rows.push({
+      figure: `Lighthouse 12.2.3 mobile, ${who}: performance (FCP ${fcp.toFixed(1)} s, LCP ${lcp.toFixed(1)} s, TBT ${tbt.toFixed(0)} ms)${failed.length ? `; below 0.9: ${failed.join(', ')}` : ''}`,
+      ours: String(perf),
+      floor: '–',
+      ratio: '–',
+      goal: '≥ 90',
+      met: perf >= 90,
+    });
+    rows.push({
+      figure: `Lighthouse 12.2.3 mobile, ${who}: best practices`,
+      ours: String(bp),
+      floor: '–',
+      ratio: '–',
+      goal: '100',
+      met: bp === 100,
+    });
+    const a11y = median(runs.map((r) => r.accessibility));
+    rows.push({
+      figure: `Lighthouse 12.2.3 mobile, ${who}: accessibility`,
+      ours: String(a11y),
+      floor: '–',
+      ratio: '–',
+      goal: '100',
+      met: a11y === 100,
+    });
+  }
 }
 
 type Harness = {
   prepareList(n: number): Promise<number>;
   load(): Promise<number>;
   write(): Promise<number>;
-  parse(): number;
-  stringify(): number;
+  floorLoad(): Promise<number>;
+  floorWrite(): Promise<number>;
   storage(): Promise<{ quota: number; usage: number }>;
   localStorageLimit(): number;
   settings(): Promise<void>;
@@ -368,34 +588,34 @@ async function benchStoredList(browser: Browser, floor: Sandbox) {
     const chars = await call(page, 'prepareList', n);
     if (n === 100) chars100 = chars;
     const load: number[] = [];
-    const parse: number[] = [];
+    const floorLoad: number[] = [];
     const write: number[] = [];
-    const stringify: number[] = [];
+    const floorWrite: number[] = [];
     for (let i = 1; i <= RUNS; i++) {
       log(`stored list: ${n} subscriptions, run ${i}/${RUNS}`);
       load.push(await call(page, 'load'));
-      parse.push(await call(page, 'parse'));
+      floorLoad.push(await call(page, 'floorLoad'));
       write.push(await call(page, 'write'));
-      stringify.push(await call(page, 'stringify'));
+      floorWrite.push(await call(page, 'floorWrite'));
     }
-    const [l, p, w, s] = [load, parse, write, stringify].map(median);
+    const [l, fl, w, fw] = [load, floorLoad, write, floorWrite].map(median);
     perAbo.push({ load: l / n, write: w / n });
     const mb = (chars / 1e6).toFixed(2);
     rows.push({
-      figure: `stored list load, ${n} × 13 tickets (${mb} M chars)`,
+      figure: `stored list load, ${n} × 13 tickets (${mb} M chars; floor: IndexedDB get, AES-GCM, decoding, JSON.parse)`,
       ours: fmtMs(l),
-      floor: fmtMs(p),
-      ratio: fmtRatio(l / p),
-      goal: '≤ 2',
-      met: l / p <= 2,
+      floor: fmtMs(fl),
+      ratio: fmtRatio(l / fl),
+      goal: '≤ 1.5',
+      met: l / fl <= 1.5,
     });
     rows.push({
-      figure: `stored list write, ${n} × 13 tickets`,
+      figure: `stored list write, ${n} × 13 tickets (floor: JSON.stringify, encoding, AES-GCM, IndexedDB put)`,
       ours: fmtMs(w),
-      floor: fmtMs(s),
-      ratio: fmtRatio(w / s),
-      goal: '≤ 2',
-      met: w / s <= 2,
+      floor: fmtMs(fw),
+      ratio: fmtRatio(w / fw),
+      goal: '≤ 1.5',
+      met: w / fw <= 1.5,
     });
   }
   // Where the limit lies: the origin's quota against what a subscription of this kind takes.
@@ -548,7 +768,7 @@ async function benchUpdate(browser: Browser, floor: Sandbox) {
     }
     const [o, b] = [median(ours), median(bare)];
     rows.push({
-      figure: `ticket update, ${n} subscriptions`,
+      figure: `ticket update, ${n} subscriptions (floor: the same requests with fetch, one encrypted write)`,
       ours: fmtMs(o),
       floor: fmtMs(b),
       ratio: fmtRatio(o / b),
@@ -557,6 +777,177 @@ async function benchUpdate(browser: Browser, floor: Sandbox) {
     });
   }
   await context.close();
+}
+
+// ---------------------------------------------------------------------------------------------
+// Large service content: the longest main-thread task while it is shown
+
+/** Notes every long task (50 ms and more) of the page from its start. */
+const LONG_TASKS = () => {
+  const w = window as unknown as { vkLongTasks: { start: number; ms: number }[] };
+  w.vkLongTasks = [];
+  new PerformanceObserver((list) => {
+    for (const e of list.getEntries()) w.vkLongTasks.push({ start: e.startTime, ms: e.duration });
+  }).observe({ type: 'longtask', buffered: true });
+};
+
+/** How long one input may block before the figure says only that it took longer. */
+const CONTENT_LIMIT_MS = 120_000;
+
+/** Settles with `fallback` after `ms`: a page whose main thread hangs answers nothing. */
+function within<T>(promise: Promise<T>, ms: number, fallback: T): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<T>((resolve) => (timer = setTimeout(() => resolve(fallback), ms)));
+  const failed = (error: unknown) => {
+    log(`  (${String(error).split('\n')[0]})`);
+    return fallback;
+  };
+  return Promise.race([promise.catch(failed), late]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Runs `act` with the CPU slowed, waits for `shown` (then two frames), and answers the longest
+ * task since `act` began; null when `shown` did not come within the limit.
+ */
+async function longestTask(
+  page: Page,
+  cdp: CDPSession,
+  act: () => Promise<void>,
+  // A function, not a text: the app's content policy forbids evaluating texts.
+  shown: (n: number) => boolean,
+  n = 0,
+): Promise<number | null> {
+  const t0 = await page.evaluate(() => performance.now());
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const run = async () => {
+    await act();
+    await page.waitForFunction(shown, n, { timeout: CONTENT_LIMIT_MS, polling: 200 });
+    await page.evaluate(
+      () => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))),
+    );
+    await page.waitForTimeout(500);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return page.evaluate((since) => {
+      const w = window as unknown as { vkLongTasks: { start: number; ms: number }[] };
+      const tasks = w.vkLongTasks.filter((t) => t.start + t.ms >= since);
+      return Math.max(0, ...tasks.map((t) => t.ms));
+    }, t0);
+  };
+  return within<number | null>(run(), CONTENT_LIMIT_MS + 10_000, null);
+}
+
+/** A device that was used before, with the given subscriptions, on the app's first screen. */
+async function usedPhone(browser: Browser, app: Sandbox, keys: DemoCaseKey[]) {
+  const context = await phone(browser);
+  context.setDefaultTimeout(60_000);
+  await context.addInitScript(LONG_TASKS);
+  const page = await context.newPage();
+  const items = usedDeviceItems(keys.map((key) => ({ key, token: tokenFor(app, key) })));
+  await page.goto(new URL('assets/images/icon/applogo.png', app.url).href);
+  await page.evaluate((entries) => {
+    localStorage.clear();
+    for (const [k, v] of Object.entries(entries)) localStorage.setItem(k, v);
+  }, items);
+  await page.goto(app.url);
+  await page.locator('ion-menu-button').waitFor({ state: 'visible' });
+  await page.waitForTimeout(2000);
+  const cdp = await context.newCDPSession(page);
+  return { context, page, cdp };
+}
+
+const fmtLongest = (ms: number | null) =>
+  ms === null ? `> ${CONTENT_LIMIT_MS / 1000} s (not shown)` : ms < 50 ? '< 50 ms' : fmtMs(ms);
+
+function contentRow(figure: string, ms: number | null) {
+  log(`  ${figure}: ${fmtLongest(ms)}`);
+  rows.push({
+    figure,
+    ours: fmtLongest(ms),
+    floor: '–',
+    ratio: '–',
+    goal: '≤ 1000 ms',
+    met: ms !== null && ms <= 1000,
+  });
+}
+
+async function benchContent(browser: Browser, app: Sandbox) {
+  const nested = (n: number) => '<div>'.repeat(n) + '<p>VK-ENDE</p>' + '</div>'.repeat(n);
+  const words = 'Fahrgastrechte und Beförderungsbedingungen gelten für jede Fahrt. ';
+  const pages: [string, string][] = [
+    ['10,000 nested div', nested(10_000)],
+    ['30,000 nested div', nested(30_000)],
+    ['100,000 nested div', nested(100_000)],
+    ['20 MB of text', words.repeat(Math.ceil(20e6 / words.length)) + 'VK-ENDE'],
+  ];
+  for (const [name, html] of pages) {
+    log(`large content: ${name} (${(html.length / 1e6).toFixed(1)} M chars)`);
+    app.state.setPage('agbs', { de: html });
+    const { context, page, cdp } = await usedPhone(browser, app, []);
+    const ms = await longestTask(
+      page,
+      cdp,
+      async () => {
+        await page.locator('ion-menu-button').click();
+        await page.locator('ion-menu').getByText('Weitere Informationen', { exact: true }).click();
+        await page
+          .locator('[data-screen="PageWeitereInfos"]')
+          .getByText('Nutzungsbestimmungen')
+          .click();
+      },
+      () =>
+        (document.querySelector('[data-pagetype="nutzungsbestimmungen"] .vk-html')?.childNodes
+          .length ?? 0) > 0,
+    );
+    contentRow(`longest task, information page of ${name} (CPU / 4)`, ms);
+    await within(context.close(), 10_000, undefined);
+  }
+  app.state.faults = [];
+
+  for (const n of [500, 5000]) {
+    log(`termination dates: ${n}, opening the list`);
+    const start = new Date(2027, 0, 31, 12);
+    const dates = Array.from({ length: n }, (_, i) =>
+      new Date(start.getTime() + i * 86_400_000).toISOString().slice(0, 19),
+    );
+    app.state.faults.push({
+      paths: ['/abo/possible_termination_dates'],
+      body: JSON.stringify({
+        error: { errcode: 0, errdesc: '' },
+        data: { possible_termination_dates: dates },
+      }),
+    });
+    const { context, page, cdp } = await usedPhone(browser, app, ['cancellable']);
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Kündigung', { exact: true }).click();
+    await page.getByText('Abo kündigen').first().click();
+    const form = page.locator('[data-screen="KuendigungAboPage"]');
+    await page.waitForFunction(
+      (count) =>
+        document.querySelectorAll(
+          '[data-screen="KuendigungAboPage"] .vk-kuendigung-dates :is(option, ion-select-option)',
+        ).length >= count,
+      n,
+    );
+    await page.waitForTimeout(1000);
+    const ms = await longestTask(
+      page,
+      cdp,
+      () => form.locator('.vk-kuendigung-dates').click(),
+      (count) => {
+        if (document.querySelectorAll('ion-popover ion-radio').length >= count) return true;
+        const list = document.querySelector('.vk-kuendigung-dates select');
+        try {
+          return !!list && list.matches(':open');
+        } catch {
+          return false;
+        }
+      },
+      n,
+    );
+    contentRow(`longest task, ${n} termination dates, list opened (CPU / 4)`, ms);
+    await within(context.close(), 10_000, undefined);
+    app.state.faults = [];
+  }
 }
 
 await main();

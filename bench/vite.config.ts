@@ -2,7 +2,7 @@ import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { fileURLToPath } from 'node:url';
 
-// The floor pages: a blank Ionic page and the harness that runs the app's own data code, built
+// The floor pages: a blank Ionic page, the same page defining only its own elements, and the harness that runs the app's own data code, built
 // with the app's tool chain, its aliases, its .env and its public assets.
 const root = fileURLToPath(new URL('..', import.meta.url));
 
@@ -20,6 +20,7 @@ export default defineConfig({
     rollupOptions: {
       input: {
         blank: fileURLToPath(new URL('./pages/index.html', import.meta.url)),
+        minimal: fileURLToPath(new URL('./pages/minimal.html', import.meta.url)),
         harness: fileURLToPath(new URL('./pages/harness.html', import.meta.url)),
       },
     },

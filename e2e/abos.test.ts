@@ -58,12 +58,11 @@ describe('removing and cancelling subscriptions', () => {
 
   /** Chooses an entry of one of the form's drop-down lists; answers the entries offered. */
   async function choose(list: 'dates' | 'type', entry: number): Promise<string[]> {
-    await form().locator(`ion-select.vk-kuendigung-${list}`).click();
-    const options = page.locator('ion-popover ion-radio');
-    await options.first().waitFor();
-    const offered = await options.allInnerTexts();
-    await options.nth(entry).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    const select = form().locator(`.vk-kuendigung-${list} select`);
+    // The first entry chooses nothing.
+    await select.locator('option').nth(1).waitFor({ state: 'attached' });
+    const offered = (await select.locator('option').allTextContents()).slice(1);
+    await select.selectOption({ index: entry + 1 });
     return offered;
   }
 
@@ -186,7 +185,7 @@ describe('removing and cancelling subscriptions', () => {
     await startWith('cancellable');
     await openCancellation();
     if (message) await expect.poll(() => messageText(page)).toBe(message);
-    const dates = form().locator('ion-select.vk-kuendigung-dates ion-select-option');
+    const dates = form().locator('.vk-kuendigung-dates option:not([value=""])');
     await expect.poll(() => dates.allTextContents()).toEqual(offered);
     if (!message) expect(await messageText(page)).toBe('');
     // Without a date the form does not send.
@@ -194,11 +193,7 @@ describe('removing and cancelling subscriptions', () => {
     await emailField().fill(demoCase('cancellable').email);
     await form().getByRole('button', { name: 'Kündigen' }).click();
     await expect
-      .poll(() =>
-        form()
-          .locator('ion-select.vk-kuendigung-dates')
-          .evaluate((el) => el.shadowRoot?.querySelector('.error-text')?.textContent),
-      )
+      .poll(() => form().locator('.vk-kuendigung-dates .vk-select-error').textContent())
       .toBe('Bitte auswählen');
     expect(await loadingPage().count()).toBe(0);
     expect((await serviceRequests()).filter((r) => r.path.includes('/abotermination/'))).toEqual(

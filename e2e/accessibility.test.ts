@@ -1,6 +1,9 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { focusedListEntries, focusedNode } from './axtree';
 import {
   alertDialog,
   control,
@@ -29,13 +32,8 @@ import { demoCase } from '../sandbox/seed';
  */
 const FIXED_COLOURS: { rule: string; where: RegExp; why: string }[] = [
   {
-    rule: 'link-in-text-block',
-    where: /vk-consent-link/,
-    why: 'the consent screen\'s "Link" is told apart from the black text by its blue (#1D05F5) alone',
-  },
-  {
     rule: 'color-contrast',
-    where: /select-placeholder/,
+    where: /vk-select-hint/,
     why: 'the hint of a drop-down list is grey #9E9E9E on white',
   },
   {
@@ -65,6 +63,12 @@ const LANGUAGES = [
     secureCode: 'Sicherheitscode',
     dialogName: 'Meldung!',
     settingsName: 'Einstellungen',
+    lists: [
+      'Verkehrsunternehmen',
+      'Zeitpunkt, zudem die Kündigung den Vertrag beenden soll',
+      'Art der Kündigung',
+    ],
+    choose: 'Bitte auswählen',
     expiredStart: 'Ihre Abo-Daten s',
   },
   {
@@ -74,6 +78,12 @@ const LANGUAGES = [
     secureCode: 'Security code',
     dialogName: 'Notice!',
     settingsName: 'Settings',
+    lists: [
+      'Transport company',
+      'Date on which the cancellation should end the contract',
+      'Type of cancellation',
+    ],
+    choose: 'Please choose',
     expiredStart: 'Your subscriptio',
   },
 ] as const;
@@ -114,6 +124,7 @@ const topPage = '.ion-page:not(.ion-page-hidden)';
 
 describe.each(LANGUAGES)('every screen in $lang', (language) => {
   const { locale, lang, ticketCode, secureCode, dialogName, expiredStart, settingsName } = language;
+  const { lists, choose } = language;
   let browser: Browser;
   let context: BrowserContext | undefined;
   let page: Page;
@@ -141,6 +152,13 @@ describe.each(LANGUAGES)('every screen in $lang', (language) => {
   /** Runs axe on what is on screen: serious and critical findings fail, others are printed. */
   async function audit(screen: string): Promise<void> {
     await settled(page);
+    // E2E_SCREENSHOTS=dir keeps a picture of every screen, to compare the look before and after
+    // a change.
+    const shots = process.env.E2E_SCREENSHOTS;
+    if (shots) {
+      mkdirSync(shots, { recursive: true });
+      await page.screenshot({ path: join(shots, `${lang} ${screen}.png`) });
+    }
     // Only violations come back: the passes are many and cost time to hand over.
     const { violations } = await new AxeBuilder({ page })
       .options({ resultTypes: ['violations'] })
@@ -157,6 +175,28 @@ describe.each(LANGUAGES)('every screen in $lang', (language) => {
         .join(', ')}`;
       if (v.impact === 'serious' || v.impact === 'critical') serious.push(line);
       else console.log(line);
+    }
+  }
+
+  /**
+   * A drop-down list, opened as far as a test can: the platform draws a native select's list
+   * outside the page, so axe runs with the field focused, and the accessibility tree shows what
+   * a screen reader offers of it: its one name and its entries, the empty one named too.
+   */
+  async function auditList(list: Locator, name: string, screen: string): Promise<void> {
+    await list.focus();
+    await audit(`${screen} with the list "${name}" focused`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    try {
+      const field = await focusedNode(cdp);
+      expect([field?.role, field?.name]).toEqual(['combobox', name]);
+      const entries = await focusedListEntries(cdp);
+      expect(entries.length).toBeGreaterThan(1);
+      expect(entries[0]).toBe(choose);
+      expect(entries.filter((e) => e === '')).toEqual([]);
+    } finally {
+      await cdp.detach();
     }
   }
 
@@ -186,10 +226,11 @@ describe.each(LANGUAGES)('every screen in $lang', (language) => {
     await page.locator('.vk-startbody-skip').click();
     const form = addForm(page);
     await form.waitFor();
-    await expect.poll(() => form.locator('ion-select-option').count()).toBeGreaterThan(1);
+    await expect.poll(() => form.locator('.vk-register-vu option').count()).toBeGreaterThan(1);
     await form.locator('.vk-register-submit').click();
-    await expect.poll(() => form.locator('.ion-invalid').count()).toBe(3);
+    await expect.poll(() => form.locator('.ion-invalid, .vk-select-invalid').count()).toBe(3);
     await audit('add form with its validation messages');
+    await auditList(form.locator('.vk-register-vu select'), lists[0], 'add form');
     expect(await atDoubleText(topPage)).toEqual([]);
 
     // A refused subscription: the loading page comes and goes, the button has the focus again
@@ -294,17 +335,16 @@ describe.each(LANGUAGES)('every screen in $lang', (language) => {
     await start.locator('.vk-abokachel-cancel ion-button').first().click();
     const form = screenNamed(page, 'KuendigungAboPage');
     await form.waitFor();
-    const dates = form.locator('ion-select.vk-kuendigung-dates ion-select-option');
-    await expect.poll(() => dates.count()).toBeGreaterThan(0);
-    for (const list of ['dates', 'type']) {
-      await form.locator(`ion-select.vk-kuendigung-${list}`).click();
-      await page.locator('ion-popover ion-radio').first().click();
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
-    }
+    const dates = form.locator('.vk-kuendigung-dates option');
+    await expect.poll(() => dates.count()).toBeGreaterThan(1);
+    for (const list of ['dates', 'type'])
+      await form.locator(`.vk-kuendigung-${list} select`).selectOption({ index: 1 });
     await form
       .locator('ion-input.vk-kuendigung-email input')
       .fill(demoCase('currentAndNext').email);
     await audit('cancellation form');
+    await auditList(form.locator('.vk-kuendigung-dates select'), lists[1], 'cancellation form');
+    await auditList(form.locator('.vk-kuendigung-type select'), lists[2], 'cancellation form');
     await form.locator('.vk-kuendigung-submit').click();
     const done = screenNamed(page, 'KuendigungAboDone');
     await done.waitFor();

@@ -16,9 +16,12 @@ export interface FormValues {
 export async function fillAddForm(page: Page, values: FormValues): Promise<void> {
   const form = addForm(page);
   if (values.company !== undefined) {
-    await form.locator('ion-select').click();
-    await page.locator('ion-popover').getByRole('radio', { name: values.company }).click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    const list = form.locator('.vk-register-vu select');
+    await list
+      .locator('option', { hasText: values.company })
+      .first()
+      .waitFor({ state: 'attached' });
+    await list.selectOption({ label: values.company });
   }
   if (values.email !== undefined) await form.locator('.vk-register-email input').fill(values.email);
   if (values.aboid !== undefined) await form.locator('.vk-register-aboid input').fill(values.aboid);

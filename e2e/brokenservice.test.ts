@@ -94,9 +94,9 @@ async function openCancellation(page: Page, fromList = false): Promise<void> {
 async function fillCancellation(page: Page): Promise<void> {
   const form = screenNamed(page, 'KuendigungAboPage');
   for (const list of ['dates', 'type']) {
-    await form.locator(`ion-select.vk-kuendigung-${list}`).click();
-    await page.locator('ion-popover ion-radio').first().click();
-    await page.locator('ion-popover').waitFor({ state: 'detached' });
+    const select = form.locator(`.vk-kuendigung-${list} select`);
+    await select.locator('option').nth(1).waitFor({ state: 'attached' });
+    await select.selectOption({ index: 1 });
   }
   await form.locator('ion-input.vk-kuendigung-email input').fill(demoCase('cancellable').email);
 }
@@ -139,10 +139,9 @@ describe('a slow or broken service', () => {
       await openApp(page);
       await expectCompaniesFailed(page);
       // The list is asked for again and then offers the companies.
-      await addForm(page).locator('ion-select').click();
-      await expect.poll(() => page.locator('ion-popover ion-radio').count()).toBeGreaterThan(1);
-      await page.locator('ion-popover ion-radio').nth(1).click();
-      await page.locator('ion-popover').waitFor({ state: 'detached' });
+      const companies = addForm(page).locator('.vk-register-vu select');
+      await expect.poll(() => companies.locator('option').count()).toBeGreaterThan(1);
+      await companies.selectOption({ index: 1 });
 
       await openTerms(page);
       await expect.poll(() => terms(page).innerText()).toContain(SHIPPED_TERMS);

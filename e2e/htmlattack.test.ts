@@ -125,4 +125,49 @@ describe('the HTML view under attack', () => {
       expect(await view.evaluate(dangerousLeftovers)).toEqual([]);
     },
   );
+
+  it('opens every link through the app, whatever activates it, and never navigates its window', async () => {
+    const { page, context } = phone;
+    const target = new URL('beantragung/de/', sandboxUrl()).href;
+    // A 1x1 image, drawn large so that a tap lands on it.
+    const pixel =
+      'data:image/png;base64,iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8DwHwAFBQIAX8jx0gAAAABJRU5ErkJggg==';
+    const html =
+      `<map name="m"><area href="${target}" coords="https:0,0,4000,4000"></map>` +
+      `<img usemap="https:#user-content-m" src="${pixel}" style="width: 300px; height: 200px" alt="Karte">` +
+      `<p><a href="${target}">Zum Formular</a></p>`;
+    await control('POST', 'pages/agbs', { de: html });
+    await context.addInitScript(() => {
+      const w = window as unknown as { vkOpened: string[] };
+      w.vkOpened = [];
+      const open = window.open.bind(window);
+      window.open = (url?: string | URL, ...rest) => {
+        w.vkOpened.push(String(url));
+        return open(url, ...rest);
+      };
+    });
+    await seedDevice(page, {});
+    await openApp(page);
+    const start = page.url();
+    await page.locator('ion-menu-button').click();
+    await page.locator('ion-menu').getByText('Weitere Informationen', { exact: true }).click();
+    await screenNamed(page, 'PageWeitereInfos').getByText('Nutzungsbestimmungen').click();
+    const view = page.locator('[data-screen="PageDyn"][data-pagetype="nutzungsbestimmungen"]');
+    await view.getByText('Zum Formular').waitFor();
+
+    await view.getByRole('img', { name: 'Karte' }).tap();
+    await page.waitForTimeout(300);
+    expect(page.url()).toBe(start);
+
+    const opened = () =>
+      page.evaluate(() => (window as unknown as { vkOpened: string[] }).vkOpened);
+    const link = view.getByRole('link', { name: 'Zum Formular' });
+    await link.click({ button: 'middle' });
+    await expect.poll(opened).toEqual([target]);
+    await link.click({ modifiers: ['Control'] });
+    await link.focus();
+    await page.keyboard.press('Enter');
+    await expect.poll(opened).toEqual([target, target, target]);
+    expect(page.url()).toBe(start);
+  });
 });

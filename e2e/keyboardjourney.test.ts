@@ -1,5 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
+import { focusedListEntries, focusedNode, type Focused } from './axtree';
 import type { Sandbox } from '../sandbox/server';
 import { demoCase } from '../sandbox/seed';
 import {
@@ -14,57 +15,9 @@ import {
   startOwnSandbox,
 } from './support';
 
-/** What a screen reader is told of the focused element: its role, name and description. */
-interface Focused {
-  role: string;
-  name: string;
-  description: string;
-  /** Inside a page the stack hides, or under aria-hidden. */
-  hidden: boolean;
-}
-
-/**
- * The accessibility tree's node of the focused element (inside a toolkit control, of the element
- * focused in its shadow root), as Chromium hands it to a screen reader.
- */
-async function focusedNode(cdp: CDPSession): Promise<Focused | null> {
-  const { result } = await cdp.send('Runtime.evaluate', {
-    expression: `(() => {
-      let el = document.activeElement;
-      while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
-      return el === document.body ? null : el;
-    })()`,
-  });
-  if (!result.objectId) return null;
-  const hidden = await cdp.send('Runtime.callFunctionOn', {
-    objectId: result.objectId,
-    returnByValue: true,
-    functionDeclaration: `function () {
-      for (let n = this; n; n = n.parentNode ?? n.host ?? null)
-        if (n instanceof Element &&
-            (n.classList.contains('ion-page-hidden') || n.getAttribute('aria-hidden') === 'true'))
-          return true;
-      return false;
-    }`,
-  });
-  const { node: dom } = await cdp.send('DOM.describeNode', { objectId: result.objectId });
-  const { nodes } = await cdp.send('Accessibility.getPartialAXTree', {
-    backendNodeId: dom.backendNodeId,
-    fetchRelatives: false,
-  });
-  const node = nodes[0];
-  return {
-    role: String(node?.role?.value ?? ''),
-    name: String(node?.name?.value ?? ''),
-    description: String(node?.description?.value ?? ''),
-    hidden: hidden.result.value === true,
-  };
-}
-
-/** A drop-down list: the toolkit's select is a button. */
-const LIST = 'list';
-const LIST_ROLES = ['combobox', 'button'];
-const listName = (name: string) => new RegExp(`^${name}(, .+)?$`);
+/** A drop-down list: a native select, named once. */
+const LIST = 'combobox';
+const listName = (name: string) => name;
 
 const DE = {
   locale: 'de-DE',
@@ -89,6 +42,7 @@ const DE = {
   cancel: /^Abo kündigen: Ben Krause, Abo-Nummer 100002$/,
   date: 'Zeitpunkt, zudem die Kündigung den Vertrag beenden soll',
   type: 'Art der Kündigung',
+  ordinary: 'ordentliche Kündigung',
   send: 'Kündigen',
   confirmation:
     'Wir haben Ihre Kündigung erhalten und leiten diese an Ihren Kundenvertragspartner weiter.',
@@ -122,6 +76,7 @@ const EN: typeof DE = {
   cancel: /^Cancel subscription: Ben Krause, subscription number 100002$/,
   date: 'Date on which the cancellation should end the contract',
   type: 'Type of cancellation',
+  ordinary: 'Ordinary cancellation',
   send: 'Submit cancellation',
   confirmation: 'We have received your cancellation and will forward it to your contract partner.',
   finish: 'Done',
@@ -195,7 +150,7 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
 
   const matches = (f: Focused | null, role: string, name: string | RegExp) =>
     f !== null &&
-    (role === LIST ? LIST_ROLES.includes(f.role) : f.role === role) &&
+    f.role === role &&
     (typeof name === 'string' ? f.name === name : name.test(f.name));
 
   /** Waits until the focus is on the element named so, visible to a screen reader. */
@@ -230,24 +185,21 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
   }
 
   /** Opens a drop-down list from the keyboard and chooses the entry named so. */
+  /**
+   * Chooses the entry named so from the focused drop-down list with the arrow keys. The list is
+   * the platform's own, so what a screen reader is offered is read from the accessibility tree:
+   * the field's entries, the one that chooses nothing named "Bitte auswählen" too.
+   */
   async function chooseFromList(entry: string | RegExp): Promise<void> {
-    await page.keyboard.press('Enter');
-    const list = page.locator('ion-popover');
-    await list.waitFor();
-    await list.evaluate((el) => (el as HTMLIonPopoverElement).onDidDismiss !== undefined);
-    for (let i = 0; i < 20; i++) {
-      const f = await focused();
-      if (
-        f?.role === 'radio' &&
-        (typeof entry === 'string' ? f.name === entry : entry.test(f.name))
-      ) {
-        await page.keyboard.press('Space');
-        await list.waitFor({ state: 'detached' });
-        return;
-      }
-      await page.keyboard.press(f?.role === 'radio' ? 'ArrowDown' : 'Tab');
+    const entries = await focusedListEntries(cdp);
+    expect(entries[0]).toBe(t.choose);
+    expect(entries.slice(1).every((e) => e !== '')).toBe(true);
+    const fits = (v: string) => (typeof entry === 'string' ? v === entry : entry.test(v));
+    for (let i = 0; i < entries.length; i++) {
+      if (fits((await focused())?.value ?? '')) return;
+      await page.keyboard.press('ArrowDown');
     }
-    throw new Error(`no entry "${entry}" in the list`);
+    throw new Error(`no entry "${entry}" in ${JSON.stringify(entries)}`);
   }
 
   /** Opens the side menu from its button, which has the focus, and waits until it is open. */
@@ -291,7 +243,7 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     const c = demoCase('single');
     await chooseFromList(c.companyName);
     await focusIs(LIST, listName(t.company));
-    await expect.poll(() => page.locator('.vk-register-vu.ion-invalid').count()).toBe(0);
+    await expect.poll(() => page.locator('.vk-register-vu.vk-select-invalid').count()).toBe(0);
     const email = await tabTo('textbox', t.email);
     expect(email.description).toBe(t.required);
     await page.keyboard.type(c.email);
@@ -390,14 +342,14 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     const form = screenNamed(page, 'KuendigungAboPage');
     await form.waitFor();
     await focusIs('textbox', t.email);
-    await expect.poll(() => form.locator('ion-select-option').count()).toBeGreaterThan(2);
+    await expect.poll(() => form.locator('.vk-kuendigung-dates option').count()).toBeGreaterThan(1);
     await tabTo('button', t.send);
     await page.keyboard.press('Enter');
     const first = await focusIs(LIST, listName(t.date));
     expect(first.description).toBe(t.choose);
     await chooseFromList(/^\d\d\.\d\d\.\d{4}$/);
     await tabTo(LIST, listName(t.type));
-    await chooseFromList(/.+/);
+    await chooseFromList(t.ordinary);
     await tabTo('textbox', t.email);
     await page.keyboard.type(demoCase('currentAndNext').email);
     await tabTo('button', t.send);

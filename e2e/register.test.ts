@@ -45,6 +45,27 @@ describe('adding a subscription', () => {
     await expect.poll(() => addForm(page).isVisible()).toBe(true);
   }
 
+  it('lets the company be chosen from the keyboard, in a list named once', async () => {
+    await emptyDevice();
+    const list = page.getByRole('combobox', { name: 'Verkehrsunternehmen' });
+    await expect.poll(() => list.locator('option').count()).toBeGreaterThan(2);
+    expect(await page.getByRole('combobox').count()).toBe(1);
+    // Back from the e-mail field, which has the focus, to the list.
+    await page.keyboard.press('Shift+Tab');
+    expect(await list.evaluate((el) => el === document.activeElement)).toBe(true);
+    await page.keyboard.press('ArrowDown');
+    await page.keyboard.press('ArrowDown');
+    expect(await list.inputValue()).toBe('SWV');
+    await page.keyboard.press('ArrowUp');
+    await page.keyboard.press('ArrowUp');
+    // The entry that chooses nothing has a name of its own, and the hint shows again.
+    expect(await list.inputValue()).toBe('');
+    expect(await list.locator('option').first().getAttribute('aria-label')).toBe('Bitte auswählen');
+    expect(await addForm(page).locator('.vk-select-hint').textContent()).toBe(
+      'Verkehrsunternehmen',
+    );
+  });
+
   it('shows the form with the focus in the e-mail field and adds a subscription as typed', async () => {
     await emptyDevice();
     await expect
@@ -97,11 +118,7 @@ describe('adding a subscription', () => {
     expect(await messageDuration(page)).toBe(7000);
     expect(await page.locator('.vk-updatescreen').count()).toBe(0);
     expect(await typedValues(page)).toEqual([single.email, '999999']);
-    expect(
-      await addForm(page)
-        .locator('ion-select')
-        .evaluate((s) => (s as HTMLIonSelectElement).value),
-    ).toBe('TVG');
+    expect(await addForm(page).locator('.vk-register-vu select').inputValue()).toBe('TVG');
   });
 
   it.each([

@@ -13,7 +13,13 @@ export interface StoredAbo {
  * protected store (encrypted bytes in IndexedDB beside the page's own key, or where an earlier
  * version left them in localStorage), else from the plain store; null when neither has one.
  */
-export function storedAbos(page: Page): Promise<StoredAbo[] | null> {
+export async function storedAbos(page: Page): Promise<StoredAbo[] | null> {
+  const text = await storedListText(page);
+  return text === null ? null : (JSON.parse(text) as StoredAbo[]);
+}
+
+/** The stored list's text exactly as the app wrote it; null when there is none. */
+export function storedListText(page: Page): Promise<string | null> {
   return page.evaluate(async () => {
     const db = await new Promise<IDBDatabase>((resolve, reject) => {
       const open = indexedDB.open('veltrokarte-keys');
@@ -38,15 +44,14 @@ export function storedAbos(page: Page): Promise<StoredAbo[] | null> {
           ? Uint8Array.from(atob(legacy), (c) => c.charCodeAt(0))
           : null;
     if (bytes === null || key === undefined) {
-      const plain = localStorage.getItem('CapacitorStorage.abos');
-      return plain === null ? null : (JSON.parse(plain) as StoredAbo[]);
+      return localStorage.getItem('CapacitorStorage.abos');
     }
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
       key,
       bytes.subarray(12),
     );
-    return JSON.parse(new TextDecoder().decode(plain)) as StoredAbo[];
+    return new TextDecoder().decode(plain);
   });
 }
 

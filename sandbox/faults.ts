@@ -10,6 +10,9 @@ export const MALFORMED_KINDS = [
   'notobject', // a JSON array at the top level
   'truncated', // the first half of the real answer
   'empty', // no body at all
+  'pricetext', // the real answer with the first ticket's "price" as the text "49,00"
+  'ticketnotobject', // the real answer with a text in place of the first ticket
+  'namenumber', // the real answer with "first_name" as the number 42
 ] as const;
 export type MalformedKind = (typeof MALFORMED_KINDS)[number];
 
@@ -142,5 +145,28 @@ export function malformBody(kind: MalformedKind, payload: string): string | Buff
       return payload.slice(0, Math.floor(payload.length / 2));
     case 'empty':
       return '';
+    case 'pricetext':
+      return reshapeData(payload, (d) => {
+        const [first, ...rest] = Array.isArray(d.ticket_list) ? d.ticket_list : [];
+        return {
+          ...d,
+          ticket_list: [{ ...(isObject(first) ? first : {}), price: '49,00' }, ...rest],
+        };
+      });
+    case 'ticketnotobject':
+      return reshapeData(payload, (d) => {
+        const rest = Array.isArray(d.ticket_list) ? d.ticket_list.slice(1) : [];
+        return { ...d, ticket_list: ['Ticket', ...rest] };
+      });
+    case 'namenumber':
+      return reshapeData(payload, (d) => ({ ...d, first_name: 42 }));
   }
+}
+
+/** The real answer with its "data" object changed; other answers as they are. */
+function reshapeData(
+  payload: string,
+  change: (data: Record<string, unknown>) => Record<string, unknown>,
+): string {
+  return reshape(payload, (a) => (isObject(a.data) ? { ...a, data: change(a.data) } : a));
 }

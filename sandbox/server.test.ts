@@ -452,6 +452,24 @@ describe('faults', () => {
     expect(() => new TextDecoder('utf-8', { fatal: true }).decode(answer.raw)).toThrow();
   });
 
+  it.each([
+    [
+      'pricetext',
+      (d: Record<string, unknown[]>) => (d.ticket_list[0] as { price: unknown }).price,
+      '49,00',
+    ],
+    ['ticketnotobject', (d: Record<string, unknown[]>) => d.ticket_list[0], 'Ticket'],
+    ['namenumber', (d: Record<string, unknown>) => d.first_name, 42],
+  ] as const)('turns one member of a real download answer: %s', async (malformed, pick, value) => {
+    const token = await tokenFor('currentAndNext');
+    const real = (await api('GET', '/abo/load', token)).json().data;
+    await control('POST', '/faults', { malformed, paths: ['/abo/load'] });
+    const data = (await api('GET', '/abo/load', token)).json().data;
+    expect(pick(data)).toEqual(value);
+    expect(data.ticket_list.length).toBe(real.ticket_list.length);
+    expect(data.aboid).toBe(real.aboid);
+  });
+
   it('turns the real answer into wrong member types', async () => {
     await control('POST', '/faults', { malformed: 'wrongtypes' });
     const answer = await api('GET', verifyQuery(demoCase('single')));

@@ -1,4 +1,5 @@
 import cors from '@fastify/cors';
+import fastifyCompress from '@fastify/compress';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyReply, type FastifyRequest } from 'fastify';
 import { existsSync } from 'node:fs';
@@ -151,13 +152,19 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
   }
 
   if (hasApp) {
-    await app.register(fastifyStatic, {
-      root: distDir,
-      wildcard: true,
-      setHeaders(reply, file) {
-        // The entry page names hashed bundles; it must never be served stale.
-        if (file.endsWith('index.html')) reply.header('cache-control', 'no-cache');
-      },
+    // The app's files go out compressed, as from a real host, so a first visit over the sandbox
+    // measures what a phone would load; service answers stay as they are (their faults cut
+    // plain bodies).
+    await app.register(async (files) => {
+      await files.register(fastifyCompress, { global: true, threshold: 1024 });
+      await files.register(fastifyStatic, {
+        root: distDir,
+        wildcard: true,
+        setHeaders(reply, file) {
+          // The entry page names hashed bundles; it must never be served stale.
+          if (file.endsWith('index.html')) reply.header('cache-control', 'no-cache');
+        },
+      });
     });
   }
 

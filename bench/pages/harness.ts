@@ -60,6 +60,67 @@ function makeList(n: number): AboDataList {
 }
 
 let text = '';
+/** Bytes the origin held once the app had stored the list. */
+let appUsage = 0;
+/** The list as the last update left it, stored by the update's floor. */
+let updatedText = '';
+
+// The floor of a stored list: the same text through JSON, text encoding, AES-GCM and one
+// IndexedDB put or get of its bytes, with nothing of the app's in between.
+const FLOOR_DB = 'bench-floor';
+let floorDb: Promise<IDBDatabase> | null = null;
+let floorKey: Promise<CryptoKey> | null = null;
+
+function openFloorDb(): Promise<IDBDatabase> {
+  floorDb ??= new Promise((resolve, reject) => {
+    const req = indexedDB.open(FLOOR_DB, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore('values');
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+  return floorDb;
+}
+
+function floorCryptoKey(): Promise<CryptoKey> {
+  floorKey ??= crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
+    'encrypt',
+    'decrypt',
+  ]);
+  return floorKey;
+}
+
+async function floorPut(value: unknown): Promise<void> {
+  const [db, key] = await Promise.all([openFloorDb(), floorCryptoKey()]);
+  const iv = crypto.getRandomValues(new Uint8Array(12));
+  const plain = new TextEncoder().encode(JSON.stringify(value));
+  const cipher = new Uint8Array(await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, key, plain));
+  const out = new Uint8Array(iv.length + cipher.length);
+  out.set(iv);
+  out.set(cipher, iv.length);
+  await new Promise<void>((resolve, reject) => {
+    const tx = db.transaction('values', 'readwrite');
+    tx.objectStore('values').put(out.buffer, 'abos');
+    tx.oncomplete = () => resolve();
+    tx.onabort = () => reject(tx.error);
+  });
+}
+
+async function floorGet(): Promise<unknown> {
+  const [db, key] = await Promise.all([openFloorDb(), floorCryptoKey()]);
+  const stored = await new Promise<ArrayBuffer>((resolve, reject) => {
+    const tx = db.transaction('values', 'readonly');
+    const req = tx.objectStore('values').get('abos');
+    tx.oncomplete = () => resolve(req.result as ArrayBuffer);
+    tx.onabort = () => reject(tx.error);
+  });
+  const bytes = new Uint8Array(stored);
+  const plain = await crypto.subtle.decrypt(
+    { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
+    key,
+    bytes.subarray(12),
+  );
+  return JSON.parse(new TextDecoder().decode(plain));
+}
 
 const bench = {
   /** Stores a list of n subscriptions; answers the length of its stored text. */
@@ -67,6 +128,9 @@ const bench = {
     AppData.abos = makeList(n);
     text = JSON.stringify(AppData.abos.toJson());
     if (!(await AppData.writeAbos())) throw new Error('the list could not be stored');
+    // What the app's store holds, before the floor stores its own copy of the list.
+    appUsage = (await navigator.storage.estimate()).usage ?? 0;
+    await floorPut(JSON.parse(text));
     return text.length;
   },
   async load(): Promise<number> {
@@ -84,26 +148,25 @@ const bench = {
     if (!ok) throw new Error('the list was not written');
     return ms;
   },
-  parse(): number {
+  /** The floor of `load`: IndexedDB get, AES-GCM decryption, text decoding, JSON.parse. */
+  async floorLoad(): Promise<number> {
     const t0 = performance.now();
-    const v = JSON.parse(text) as unknown[];
+    const v = (await floorGet()) as unknown[];
     const ms = performance.now() - t0;
-    if (v.length !== AppData.abos.length) throw new Error('parse');
+    if (v.length !== AppData.abos.length) throw new Error('the floor did not load');
     return ms;
   },
-  stringify(): number {
+  /** The floor of `write`: JSON.stringify, text encoding, AES-GCM encryption, IndexedDB put. */
+  async floorWrite(): Promise<number> {
     const v = JSON.parse(text) as unknown;
     const t0 = performance.now();
-    const s = JSON.stringify(v);
-    const ms = performance.now() - t0;
-    if (s.length !== text.length) throw new Error('stringify');
-    return ms;
+    await floorPut(v);
+    return performance.now() - t0;
   },
-
-  /** The origin's storage quota and what it holds now, in bytes. */
+  /** The origin's storage quota and what the app's store held with the last list, in bytes. */
   async storage(): Promise<{ quota: number; usage: number }> {
-    const { quota = 0, usage = 0 } = await navigator.storage.estimate();
-    return { quota, usage };
+    const { quota = 0 } = await navigator.storage.estimate();
+    return { quota, usage: appUsage };
   },
   /** The longest text localStorage takes under one key, in characters. */
   localStorageLimit(): number {
@@ -150,10 +213,15 @@ const bench = {
     const outcome = await new CResponderStubs().updateAbos();
     const ms = performance.now() - t0;
     if (outcome !== UpdateTicketError.success) throw new Error(`update: ${outcome}`);
+    updatedText = JSON.stringify(AppData.abos.toJson());
     return ms;
   },
-  /** The same downloads with bare fetch calls, one after the other. */
+  /**
+   * The floor of `update`: the same downloads with bare fetch calls, one after the other, then
+   * one encrypted write of the list the last update made.
+   */
   async fetchLoop(tokens: string[]): Promise<number> {
+    const list = JSON.parse(updatedText) as unknown;
     const url = `https://${AppData.serverHost}${AppData.serverBasePath}/abo/load`;
     const t0 = performance.now();
     for (const token of tokens) {
@@ -169,6 +237,7 @@ const bench = {
       if (res.status !== 200) throw new Error(`fetch: ${res.status}`);
       await res.arrayBuffer();
     }
+    await floorPut(list);
     return performance.now() - t0;
   },
 };

@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { AboDataList } from '@/data/abolist';
+import { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes } from '@/platform/fakes';
@@ -13,10 +14,16 @@ import { runAddAbo, type AddAboValues } from './addaboflow';
 
 const aboVerify = vi.fn<(aboid: string, email: string, kvpid: string) => Promise<RestResult>>();
 const updateAbos = vi.fn<(abotoken?: string) => Promise<UpdateTicketError>>();
+/** Whether the update's write of the list works. */
+let writes = true;
 vi.mock('@/service/responderstubs', () => ({
   CResponderStubs: class {
     aboVerify = aboVerify;
-    updateAbos = updateAbos;
+    updateAbosReport = async (abotoken?: string) => ({
+      outcome: await updateAbos(abotoken),
+      invalidAbos: [],
+      stored: writes,
+    });
   },
 }));
 
@@ -74,6 +81,17 @@ describe('adding a subscription', () => {
     AppData.abos = new AboDataList();
     aboVerify.mockReset().mockResolvedValue(verified());
     updateAbos.mockReset().mockResolvedValue(UpdateTicketError.success);
+    writes = true;
+  });
+
+  it('tells the passenger when the new ticket could not be stored on this device', async () => {
+    const s = shell(['home']);
+    writes = false;
+    const { onDone } = await add(s);
+    expect(s.bars).toEqual([
+      ['Das Ticket konnte auf diesem Gerät nicht gespeichert werden.', 7000],
+    ]);
+    expect(onDone).toHaveBeenCalled();
   });
 
   it('sends the values as typed, adds the subscription and downloads it under the loading page', async () => {
@@ -149,6 +167,10 @@ describe('adding a subscription', () => {
   it('refuses the same values a second time, but not another company or letter case', async () => {
     const s = shell(['home']);
     const run = (values: AddAboValues) => add(s, { values });
+    updateAbos.mockImplementation(async () => {
+      for (const abo of AppData.abos) abo.ticketlist.push(new TicketData());
+      return UpdateTicketError.success;
+    });
     await run(VALUES);
     await run(VALUES);
     expect(s.bars).toEqual([[DUPLICATE, undefined]]);
@@ -160,6 +182,18 @@ describe('adding a subscription', () => {
     expect(AppData.abos).toHaveLength(3);
     expect(s.bars).toHaveLength(1);
     expect(s.stack).toEqual(['home']);
+  });
+
+  it('downloads again, without a word of duplicates, when the first download brought no tickets', async () => {
+    const s = shell(['home']);
+    updateAbos.mockResolvedValueOnce(UpdateTicketError.exception);
+    await add(s);
+    expect(AppData.abos).toHaveLength(1);
+    aboVerify.mockResolvedValueOnce(verified(0, { responseToken: 'tok-second' }));
+    await add(s);
+    expect(s.bars.map(([text]) => text)).not.toContain(DUPLICATE);
+    expect(updateAbos.mock.calls).toEqual([['tok-new'], ['tok-new']]);
+    expect(AppData.abos).toHaveLength(1);
   });
 
   it.each<[string, () => Promise<UpdateTicketError>, string | null]>([

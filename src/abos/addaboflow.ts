@@ -8,6 +8,8 @@ import type { PageContext } from '@/ui/pagecontext';
 import {
   DOWNLOAD_FAILED_TEXT,
   DUPLICATE_TEXT,
+  NOT_STORED_MS,
+  NOT_STORED_TEXT,
   updateMessage,
   verifyFailure,
   type Message,
@@ -72,12 +74,18 @@ export async function runAddAbo(values: AddAboValues, host: AddAboHost): Promise
   }
 
   let outcome: UpdateTicketError;
+  let stored: boolean;
   try {
-    outcome = await stubs.updateAbos(abotoken);
+    ({ outcome, stored } = await stubs.updateAbosReport(abotoken));
   } catch {
     outcome = UpdateTicketError.exception;
+    // The update ended before it wrote the list: the new subscription is written here.
+    stored = await AppData.writeAbos().catch(() => false);
   }
-  const message = updateMessage(outcome);
+  // The ticket may be shown for this run; the passenger must know it will be gone after it.
+  const message = stored
+    ? updateMessage(outcome)
+    : { text: NOT_STORED_TEXT, durationMs: NOT_STORED_MS };
   if (message) show(message);
 
   await closeLoading();

@@ -98,6 +98,8 @@ export const NOT_FOUND_TEXT =
   'Kein Ticket gefunden. Bitte überprüfen Sie Ihre Angaben oder versuchen Sie es später erneut. Mehr dazu unter „Häufige Fragen“.';
 export const NOT_FOUND_MS = 7000;
 export const DUPLICATE_TEXT = 'Ticket kann nur einmal hinzugefügt werden.';
+export const NOT_STORED_TEXT = 'Das Ticket konnte auf diesem Gerät nicht gespeichert werden.';
+export const NOT_STORED_MS = 7000;
 export const ABO_INVALID_TEXT =
   'Kein gültiges Abo gefunden! Bitte prüfen Sie auch Ihre Zeit- und Datumseinstellungen!';
 export const UPDATE_FAILED_TEXT =

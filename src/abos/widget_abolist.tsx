@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { IonCheckbox } from '@ionic/react';
+import { IonCheckbox } from '@/ui/controls/checkbox';
 import type { AboData } from '@/data/abodata';
 import type { AboSelection } from './aboremoval';
 import { AboKachel } from './widget_abokachel';

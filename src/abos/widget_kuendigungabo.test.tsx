@@ -74,17 +74,22 @@ function emit(selector: string, name: string, detail: object) {
   act(() => void el.dispatchEvent(new CustomEvent(name, { detail, bubbles: true })));
 }
 
-const choose = (which: 'dates' | 'type', value: number) =>
-  emit(`ion-select.vk-kuendigung-${which}`, 'ionChange', { value });
+const choose = (which: 'dates' | 'type', value: number | null) => {
+  const select = document.querySelector(`.vk-kuendigung-${which} select`);
+  if (!select) throw new Error(`no ${which} list`);
+  act(
+    () => void fireEvent.change(select, { target: { value: value === null ? '' : String(value) } }),
+  );
+};
 const type = (which: 'email' | 'reason', value: string) =>
   emit(`.vk-kuendigung-${which}`, 'ionInput', { value });
 const submit = () =>
   act(async () => void fireEvent.submit(document.querySelector('form.vk-kuendigung-form')!));
 
 const offered = () =>
-  Array.from(document.querySelectorAll('ion-select.vk-kuendigung-dates ion-select-option')).map(
-    (o) => o.textContent,
-  );
+  Array.from(document.querySelectorAll('.vk-kuendigung-dates option'))
+    .slice(1)
+    .map((o) => o.textContent);
 
 describe('KuendigungAboPage', () => {
   beforeAll(async () => {

@@ -1,12 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
-import {
-  IonButton,
-  IonIcon,
-  IonInput,
-  IonSelect,
-  IonSelectOption,
-  IonTextarea,
-} from '@ionic/react';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { IonButton, IonIcon } from '@ionic/react';
+import { IonInput } from '@/ui/controls/input';
+import { IonTextarea } from '@/ui/controls/textarea';
 import { checkmark } from 'ionicons/icons';
 import type { AboData } from '@/data/abodata';
 import type { DateTime } from '@/data/datetime';
@@ -17,10 +12,11 @@ import { openDialog } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
 import { focusFirstInvalid, focusWhenSettled } from '@/ui/focus';
 import { quietFieldMessage } from '@/ui/fieldmessage';
+import { SelectField, type SelectEntry } from '@/ui/selectfield';
 import {
+  CHOOSE,
   cancelationOutcome,
   cancelationRequest,
-  CHOOSE,
   hasErrors,
   remainingKuendigungErrors,
   REQUIRED,
@@ -37,6 +33,9 @@ import './abos.css';
 export interface KuendigungAboPageProps {
   abo: AboData;
 }
+
+/** The first entry of both lists, which chooses nothing. */
+const EMPTY_ENTRY: SelectEntry = { value: '', text: '' };
 
 /** Ionic shows a field's error text only when the field is marked touched and invalid. */
 function fieldClass(name: string, error: string | undefined): string {
@@ -63,8 +62,6 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   const reasonRef = useRef<HTMLIonTextareaElement>(null);
   const reasonShown = chosenType === TYPE_WITH_REASON;
   const formRef = useRef<HTMLFormElement>(null);
-  const datesRef = useRef<HTMLIonSelectElement>(null);
-  const typeRef = useRef<HTMLIonSelectElement>(null);
   const doneText = useRef<HTMLParagraphElement>(null);
 
   // A text goes once its field is valid: checked in the same update as the change, since a
@@ -82,7 +79,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
     );
 
   useEffect(() => {
-    for (const field of [datesRef, typeRef, emailRef]) quietFieldMessage(field.current);
+    quietFieldMessage(emailRef.current);
   }, []);
   useEffect(() => {
     if (reasonShown) quietFieldMessage(reasonRef.current);
@@ -129,9 +126,26 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
     return () => page?.removeEventListener('ionViewDidEnter', focus);
   }, []);
 
-  // The reason field takes the focus when it appears, once the type list has closed: closing
-  // it gives the focus back to the list.
+  // The reason field takes the focus when it appears after the type was chosen.
   const focusReason = useRef(false);
+  useEffect(() => {
+    if (!reasonShown || !focusReason.current) return;
+    focusReason.current = false;
+    // setFocus does nothing until the field has drawn its native text area.
+    void reasonRef.current
+      ?.getInputElement?.()
+      .then((area) => area.focus())
+      .catch(() => undefined);
+  }, [reasonShown]);
+
+  // Formatted once per loaded list, not on every keystroke in the form.
+  const dateEntries = useMemo<SelectEntry[]>(
+    () => [
+      EMPTY_ENTRY,
+      ...terminationDates.map((date, i) => ({ value: String(i), text: date.format('dd.MM.yyyy') })),
+    ],
+    [terminationDates],
+  );
 
   const submit = async () => {
     if (sending.current) return;
@@ -204,54 +218,36 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
       <div className="vk-kuendigung-aboid">
         <span lang="de">Abo-Nummer:</span> {aboid}
       </div>
-      <IonSelect
-        ref={datesRef}
-        className={fieldClass('vk-kuendigung-select vk-kuendigung-dates', errors.canceldt)}
-        interface="popover"
-        placeholder={tr('Zeitpunkt, zudem die Kündigung den Vertrag beenden soll')}
-        aria-label={tr('Zeitpunkt, zudem die Kündigung den Vertrag beenden soll')}
-        value={dateIndex}
-        errorText={tr(CHOOSE)}
-        onIonChange={(ev) => {
-          const i = typeof ev.detail.value === 'number' ? ev.detail.value : null;
+      <SelectField
+        className="vk-kuendigung-dates"
+        label={tr('Zeitpunkt, zudem die Kündigung den Vertrag beenden soll')}
+        emptyName={tr(CHOOSE)}
+        entries={dateEntries}
+        value={dateIndex === null ? null : String(dateIndex)}
+        error={errors.canceldt && tr(errors.canceldt)}
+        onChange={(v) => {
+          const i = v === null ? null : Number(v);
           setDateIndex(i);
           recheck({ canceldt: dateOf(i) });
         }}
-      >
-        {terminationDates.map((date, i) => (
-          <IonSelectOption key={i} value={i}>
-            {date.format('dd.MM.yyyy')}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
-      <IonSelect
-        ref={typeRef}
-        className={fieldClass('vk-kuendigung-select vk-kuendigung-type', errors.type)}
-        interface="popover"
-        placeholder={tr('Art der Kündigung')}
-        aria-label={tr('Art der Kündigung')}
-        value={chosenType}
-        errorText={tr(CHOOSE)}
-        onIonChange={(ev) => {
-          const v: unknown = ev.detail.value;
-          const next = v === 0 || v === 1 ? v : null;
+      />
+      <SelectField
+        className="vk-kuendigung-type"
+        label={tr('Art der Kündigung')}
+        emptyName={tr(CHOOSE)}
+        entries={[
+          EMPTY_ENTRY,
+          ...TYPE_LABELS.map((label, i) => ({ value: String(i), text: tr(label) })),
+        ]}
+        value={chosenType === null ? null : String(chosenType)}
+        error={errors.type && tr(errors.type)}
+        onChange={(v) => {
+          const next = v === '0' ? 0 : v === '1' ? 1 : null;
           focusReason.current = next === TYPE_WITH_REASON && chosenType !== TYPE_WITH_REASON;
           setChosenType(next);
           recheck({ chosenType: next });
         }}
-        onIonDismiss={() => {
-          if (!focusReason.current) return;
-          focusReason.current = false;
-          // The list takes the focus back right after this event.
-          setTimeout(() => void reasonRef.current?.setFocus?.().catch(() => undefined), 0);
-        }}
-      >
-        {TYPE_LABELS.map((label, i) => (
-          <IonSelectOption key={label} value={i}>
-            {tr(label)}
-          </IonSelectOption>
-        ))}
-      </IonSelect>
+      />
       {reasonShown && (
         <IonTextarea
           ref={reasonRef}

@@ -59,10 +59,12 @@ function showForm() {
     </PageContextProvider>,
   );
   const el = <T extends Element>(selector: string) => view.container.querySelector(selector) as T;
-  /** The message a field shows: it holds its text always, and shows it while marked invalid. */
-  const shown = (field: HTMLIonSelectElement | HTMLIonInputElement) =>
+  /** The message a text field shows: it holds its text always, and shows it while invalid. */
+  const shown = (field: HTMLIonInputElement) =>
     field.classList.contains('ion-invalid') ? field.errorText : undefined;
-  const select = () => el<HTMLIonSelectElement>('ion-select');
+  const select = () => el<HTMLSelectElement>('.vk-register-vu select');
+  const selectError = () =>
+    view.container.querySelector('.vk-register-vu .vk-select-error')?.textContent ?? undefined;
   const email = () => el<HTMLIonInputElement>('.vk-register-email');
   const aboid = () => el<HTMLIonInputElement>('.vk-register-aboid');
   const type = (field: HTMLIonInputElement, value: string) =>
@@ -71,18 +73,14 @@ function showForm() {
     });
   const choose = (value: string) =>
     act(async () => {
-      fireEvent(select(), new CustomEvent('ionChange', { detail: { value } }));
+      fireEvent.change(select(), { target: { value } });
     });
   const press = () =>
     act(async () => {
       fireEvent.click(view.getByText('Ticket herunterladen'));
     });
-  const options = () =>
-    [...view.container.querySelectorAll('ion-select-option')].map((o) => [
-      o.getAttribute('value') ?? (o as HTMLIonSelectOptionElement).value,
-      o.textContent,
-    ]);
-  return { bars, select, email, aboid, type, choose, press, options, shown };
+  const options = () => [...select().options].map((o) => [o.value, o.textContent]);
+  return { bars, select, selectError, email, aboid, type, choose, press, options, shown };
 }
 
 describe('RegisterPage', () => {
@@ -151,7 +149,7 @@ describe('RegisterPage', () => {
     await form.type(form.email(), 'anna@example.com');
     await form.type(form.aboid(), '100001');
     await form.press();
-    expect(form.shown(form.select())).toBe('Bitte auswählen');
+    expect(form.selectError()).toBe('Bitte auswählen');
     expect(aboVerify).not.toHaveBeenCalled();
     expect(form.email().value).toBe('anna@example.com');
   });
@@ -163,7 +161,7 @@ describe('RegisterPage', () => {
     expect(form.shown(form.email())).toBeUndefined();
 
     await form.press();
-    expect([form.select(), form.email(), form.aboid()].map(form.shown)).toEqual([
+    expect([form.selectError(), form.shown(form.email()), form.shown(form.aboid())]).toEqual([
       'Bitte auswählen',
       'Muss ausgefüllt werden',
       'Muss ausgefüllt werden',
@@ -174,7 +172,7 @@ describe('RegisterPage', () => {
     // A message goes once its field is valid, the others stay; emptied again, the field says
     // nothing until the next press.
     await form.type(form.email(), 'a');
-    expect([form.select(), form.email(), form.aboid()].map(form.shown)).toEqual([
+    expect([form.selectError(), form.shown(form.email()), form.shown(form.aboid())]).toEqual([
       'Bitte auswählen',
       undefined,
       'Muss ausgefüllt werden',
@@ -188,13 +186,13 @@ describe('RegisterPage', () => {
     await form.type(form.email(), '  ');
     await form.type(form.aboid(), ' 100001');
     await form.press();
-    expect(form.shown(form.select())).toBe('Bitte auswählen');
+    expect(form.selectError()).toBe('Bitte auswählen');
     expect(form.shown(form.email())).toBeUndefined();
     expect(aboVerify).not.toHaveBeenCalled();
 
     await form.choose('SWV');
     await form.press();
-    expect(form.shown(form.select())).toBeUndefined();
+    expect(form.selectError()).toBeUndefined();
     expect(aboVerify).toHaveBeenCalledWith(' 100001', '  ', 'SWV');
   });
 

@@ -1,5 +1,6 @@
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { IonButton, IonContent, IonInput, IonSelect, IonSelectOption } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { IonInput } from '@/ui/controls/input';
 import { useTr } from '@/i18n/usetr';
 import { CResponderStubs } from '@/service/responderstubs';
 import { HtmlView } from '@/ui/htmlview';
@@ -7,6 +8,7 @@ import { mylaunchUrl } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
 import { focusFirstInvalid } from '@/ui/focus';
 import { quietFieldMessage } from '@/ui/fieldmessage';
+import { SelectField } from '@/ui/selectfield';
 import { runAddAbo } from './addaboflow';
 import {
   APPLICATION_FORM_HTML,
@@ -59,7 +61,6 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
   const recheck = (change: Partial<RegisterInput>) =>
     setErrors((shown) => remainingRegisterErrors(shown, { kvpid, email, aboid, ...change }));
   const form = useRef<HTMLDivElement>(null);
-  const vuField = useRef<HTMLIonSelectElement>(null);
   const aboidField = useRef<HTMLIonInputElement>(null);
   const shown = useRef(false);
   const loadError = useRef('');
@@ -89,7 +90,7 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
 
   useEffect(() => {
     shown.current = true;
-    for (const field of [vuField, emailField, aboidField]) quietFieldMessage(field.current);
+    for (const field of [emailField, aboidField]) quietFieldMessage(field.current);
     getVuliste();
     // setFocus does nothing until the field has drawn its native input.
     void emailField.current?.getInputElement().then((input) => {
@@ -141,27 +142,18 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
             'Dann können Sie sich hier Ihr Ticket anzeigen lassen. Wählen Sie einfach Ihr Verkehrsunternehmen aus und geben Sie Ihre E-Mail-Adresse und Ihre Abo-Nummer ein.',
           )}
         </p>
-        <IonSelect
-          ref={vuField}
-          className={fieldClass('vk-register-vu', errors.kvpid)}
-          aria-label={tr('Verkehrsunternehmen')}
-          placeholder={tr('Verkehrsunternehmen')}
-          interface="popover"
-          interfaceOptions={{ cssClass: 'vk-register-vu-list', size: 'cover' }}
-          value={kvpid ?? undefined}
-          errorText={tr(CHOOSE_TEXT)}
-          onIonChange={(ev) => {
-            const value = typeof ev.detail.value === 'string' ? ev.detail.value : '';
-            setKvpid(value === '' ? null : value);
-            recheck({ kvpid: value === '' ? null : value });
+        <SelectField
+          className="vk-register-vu"
+          label={tr('Verkehrsunternehmen')}
+          emptyName={tr(CHOOSE_TEXT)}
+          entries={vuliste.map((entry) => ({ value: vuValue(entry), text: vuText(entry) }))}
+          value={kvpid}
+          error={errors.kvpid === null ? null : tr(errors.kvpid)}
+          onChange={(value) => {
+            setKvpid(value);
+            recheck({ kvpid: value });
           }}
-        >
-          {vuliste.map((entry, i) => (
-            <IonSelectOption key={i} value={vuValue(entry)}>
-              {vuText(entry)}
-            </IonSelectOption>
-          ))}
-        </IonSelect>
+        />
         <IonInput
           ref={emailField}
           className={fieldClass('vk-register-email', errors.email)}

@@ -89,57 +89,51 @@ describe('AboData.loadFromRestService', () => {
     expect(abo.validFrom!.year).toBe(2023);
   });
 
-  it('fails on unreadable names after lastaboload is set', () => {
+  it('takes an empty ticket list as it is', () => {
     const abo = stored();
     const result = new RestResult();
-    result.data = answer({ first_name: null });
+    result.data = answer({ ticket_list: [] });
+    expect(abo.loadFromRestService(result)).toBe(true);
+    expect(uuids(abo)).toEqual([]);
+  });
+});
+
+// One member that cannot be read rejects the whole answer: the stored subscription keeps every
+// field, lastaboload included, as the stored form shows.
+describe('AboData.loadFromRestService with an answer that cannot be read as a whole', () => {
+  const without = (key: string): JsonMap => {
+    const map = answer();
+    delete map[key];
+    return map;
+  };
+  it.each<[string, JsonMap]>([
+    ['no "first_name"', without('first_name')],
+    ['"first_name" a number', answer({ first_name: 42 })],
+    ['"last_name" null', answer({ last_name: null })],
+    ['no "ticket_list"', without('ticket_list')],
+    ['"ticket_list" null', answer({ ticket_list: null })],
+    ['"ticket_list" an object', answer({ ticket_list: { 0: ticket('x') } })],
+    [
+      'a ticket\'s "price" a text',
+      answer({ ticket_list: [ticket('new-1'), ticket('bad', { price: '49,00' })] }),
+    ],
+    ['a ticket that is not an object', answer({ ticket_list: [ticket('new-1'), 'ticket'] })],
+    ['a first ticket without a text "uuid"', answer({ ticket_list: [ticket('bad', { uuid: 5 })] })],
+    ['"validity_begin" not a date', answer({ validity_begin: 'Januar' })],
+    ['"validity_end" a number', answer({ validity_end: 42 })],
+    ['"can_terminate" a text', answer({ can_terminate: 'true' })],
+  ])('%s: throws and changes nothing', (_name, map) => {
+    const abo = stored();
+    const before = JSON.stringify(abo.toJson());
+    const result = new RestResult();
+    result.data = map;
     expect(() => abo.loadFromRestService(result)).toThrow();
-    expect(abo.lastaboload!.equals(NOW)).toBe(true);
-    expect(uuids(abo)).toEqual(['old-1', 'old-2']);
+    expect(JSON.stringify(abo.toJson())).toBe(before);
+    expect(abo.ticketlist.every((t) => t.abo === abo)).toBe(true);
   });
 });
 
 describe('AboData.loadFromRestServiceMap', () => {
-  it.each<[string, JsonValue | undefined, string[]]>([
-    ['no "ticket_list": the old tickets stay', undefined, ['old-1', 'old-2']],
-    ['"ticket_list" null: the old tickets stay', null, ['old-1', 'old-2']],
-    ['"ticket_list" not an array: the old tickets stay', { 0: ticket('x') }, ['old-1', 'old-2']],
-    ['an empty array removes them all', [], []],
-    [
-      'a failing ticket keeps those before it',
-      [ticket('new-1'), ticket('bad', { price: '49' }), ticket('new-3')],
-      ['new-1'],
-    ],
-    [
-      'a ticket that is not an object ends the list',
-      [ticket('new-1'), 'ticket', ticket('new-3')],
-      ['new-1'],
-    ],
-    ['a failing first ticket leaves none', [ticket('bad', { uuid: 5 }), ticket('new-2')], []],
-  ])('%s', (_name, list, expected) => {
-    const abo = stored();
-    const map = answer({ ticket_list: list as JsonValue });
-    if (list === undefined) delete map.ticket_list;
-    expect(abo.loadFromRestServiceMap(map)).toBe(true);
-    expect(uuids(abo)).toEqual(expected);
-    expect(abo.ticketlist.every((t) => t.abo === abo)).toBe(true);
-  });
-
-  it('updates the tickets although "validity_begin" cannot be read, keeping the old period', () => {
-    const abo = stored();
-    abo.loadFromRestServiceMap(answer({ validity_begin: 'Januar' }));
-    expect(abo.validFrom!.equals(DateTime.local(2023, 1, 1))).toBe(true);
-    expect(abo.validTo!.equals(DateTime.local(2023, 12, 31))).toBe(true);
-    expect(uuids(abo)).toEqual(['new-1', 'new-2']);
-  });
-
-  it('keeps a new start when only "validity_end" cannot be read', () => {
-    const abo = stored();
-    abo.loadFromRestServiceMap(answer({ validity_end: 42 }));
-    expect(abo.validFrom!.equals(DateTime.local(2024, 1, 1))).toBe(true);
-    expect(abo.validTo!.equals(DateTime.local(2023, 12, 31))).toBe(true);
-  });
-
   it('reads "" as an absent period', () => {
     const abo = stored();
     abo.loadFromRestServiceMap(answer({ validity_begin: '', validity_end: '' }));

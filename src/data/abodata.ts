@@ -66,33 +66,39 @@ export class AboData extends MixinJsonEncode(Object) implements LoadRestServiceM
     return true;
   }
 
-  /** Merges a download's "data"; false, and nothing changed, when the answer has none. */
+  /**
+   * Merges a download's "data", all or nothing: false, and nothing changed, when the answer has
+   * none; throws, with nothing changed either, when any part of it cannot be read.
+   */
   loadFromRestService(result: RestResult): boolean {
     if (!result.data) return false;
+    const read = new AboData();
+    read.loadFromRestServiceMap(result.data);
+    this.aboid = read.aboid;
+    this.firstname = read.firstname;
+    this.lastname = read.lastname;
+    this.can_terminate = read.can_terminate;
+    this.validFrom = read.validFrom;
+    this.validTo = read.validTo;
+    this.ticketlist = read.ticketlist;
     this.lastaboload = DateTime.now();
-    return this.loadFromRestServiceMap(result.data);
+    this.addAboDataToTickets();
+    return true;
   }
 
   /**
-   * Merges one service object. Names and can_terminate must be readable; a bad period or ticket
-   * list only ends its own part, keeping what was read before.
+   * Fills from one service object; throws at the first member that cannot be read. A half-read
+   * answer must never reach a stored subscription: a wrong type in one ticket would otherwise
+   * leave it without tickets, and a subscription without tickets is removed as no longer valid.
    */
   loadFromRestServiceMap(map: JsonMap): boolean {
     this.aboid = readText(map, 'aboid');
     this.firstname = readText(map, 'first_name');
     this.lastname = readText(map, 'last_name');
     this.can_terminate = readBool(map, 'can_terminate');
-    try {
-      this.validFrom = readDateTime(map, 'validity_begin');
-      this.validTo = readDateTime(map, 'validity_end');
-    } catch {
-      // The old end of the period stays.
-    }
-    try {
-      this.ticketlist.loadFromRestServiceList(readArray(map, 'ticket_list'));
-    } catch {
-      // Without a list the old tickets stay; after a bad ticket, those before it.
-    }
+    this.validFrom = readDateTime(map, 'validity_begin');
+    this.validTo = readDateTime(map, 'validity_end');
+    this.ticketlist.loadFromRestServiceList(readArray(map, 'ticket_list'));
     this.addAboDataToTickets();
     return true;
   }

@@ -157,10 +157,13 @@ function corrupt(objects: JsonValue[], index: number, c: Corruption): boolean {
 describe('the stored subscription list', () => {
   it('reads back every subscription and ticket written through the encrypting store, to the microsecond', async () => {
     // The browser's protected store itself, not the in-memory fake.
-    replaceProtectedStore(new EncryptedWebStore(localStorage));
+    const store = new EncryptedWebStore(localStorage);
+    replaceProtectedStore(store);
     await holds(
       'stored list: round trip',
       fc.asyncProperty(fc.array(anyAbo, { maxLength: 4 }), async (abos) => {
+        // A list never read merges into what is stored: each case starts from an empty store.
+        await store.remove('abos');
         AppData.abos = new AboDataList();
         AppData.abos.push(...abos);
         abos.forEach((a, i) => (a.invalid = i % 2 === 0));

@@ -1,6 +1,6 @@
 import { isUsableTicketState, TicketStates } from '@/enums/ticketstates';
 import { AboData } from './abodata';
-import { isJsonMap, MixinJsonEncode, type JsonMap, type JsonValue } from './jsondata';
+import { isJsonMap, jsonDecode, MixinJsonEncode, type JsonMap, type JsonValue } from './jsondata';
 import { MixinStorageVar, type StorageKind } from './mixin_storagevar';
 import { asMap } from './restservicedata';
 import { TicketData } from './ticketdata';
@@ -8,6 +8,32 @@ import { RecordList } from './ticketlist';
 
 /** Preferences key of the stored subscription list (protected store). */
 export const ABOS_KEY = 'abos';
+
+/**
+ * The subscriptions of a stored list text. A stored subscription that cannot be read is skipped;
+ * a text that is not a JSON array holds none; null when the text is no JSON array at all.
+ */
+export function readStoredEntries(text: string): AboData[] | null {
+  const decoded = jsonDecode(text);
+  if (!Array.isArray(decoded)) return null;
+  const abos: AboData[] = [];
+  for (const element of decoded) {
+    if (!isJsonMap(element)) continue;
+    const abo = new AboData();
+    try {
+      abo.fillFromJsonMap(element);
+    } catch {
+      continue;
+    }
+    abos.push(abo);
+  }
+  return abos;
+}
+
+/** The subscriptions of a stored list text; none when it is not a JSON array. */
+export function readStoredList(text: string): AboData[] {
+  return readStoredEntries(text) ?? [];
+}
 
 /** All subscriptions of the device. */
 export class AboDataList extends MixinStorageVar(MixinJsonEncode(RecordList<AboData>)) {
@@ -37,28 +63,12 @@ export class AboDataList extends MixinStorageVar(MixinJsonEncode(RecordList<AboD
   /**
    * Appends the stored subscriptions. A stored subscription that cannot be read is skipped, so one
    * damaged entry does not hide the others; a value that is not a JSON array loads nothing.
-   * False when the store could not be read (its value is kept aside, see the storage mixin).
+   * False when the store could not be read.
    */
   async loadFromStorage(): Promise<boolean> {
     const text = await this.readStorageVar();
     if (text === null) return false;
-    let decoded: JsonValue | null;
-    try {
-      decoded = this.jsonDecode(text);
-    } catch {
-      decoded = null;
-    }
-    if (!Array.isArray(decoded)) return true;
-    for (const element of decoded) {
-      if (!isJsonMap(element)) continue;
-      const abo = new AboData();
-      try {
-        abo.fillFromJsonMap(element);
-      } catch {
-        continue;
-      }
-      this.push(abo);
-    }
+    this.push(...readStoredList(text));
     return true;
   }
 

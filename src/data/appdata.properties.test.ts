@@ -235,13 +235,12 @@ function snapshot(abo: AboData): AboData {
 const usable = (abo: AboData) => abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate));
 
 describe('AppData.writeAbo with service answers', () => {
-  it('keeps what the guarded parts of a near-valid answer read, and decides by the tickets kept', async () => {
+  it('merges a readable answer whole, and leaves the subscription as stored after any damage', async () => {
     await holds(
       'writeAbo: near-valid answers',
       fc.asyncProperty(anyAbo, anyAbo, serviceAbo, damage, async (target, other, s, hurt) => {
         store(target, other);
-        const before = snapshot(target);
-        const oldTickets = [...target.ticketlist];
+        const storedBefore = JSON.stringify(target.toJson());
         const otherBefore = JSON.stringify(other.toJson());
 
         const data: JsonMap = {
@@ -255,59 +254,46 @@ describe('AppData.writeAbo with service answers', () => {
         };
         setMember(data, 'can_terminate', s.canTerminate);
         const tickets = data.ticket_list as JsonValue[];
-        // What the merge must come to, part by part.
-        let names = 3;
-        let canTerminateRead = true;
-        let periodRead = 2;
-        let ticketsRead: number | null = s.tickets.length;
+        let damaged = true;
         if (hurt?.at === 'name') {
           setMember(data, ['aboid', 'first_name', 'last_name'][hurt.index], hurt.value);
-          names = hurt.index;
         } else if (hurt?.at === 'can_terminate') {
           data.can_terminate = hurt.value;
-          canTerminateRead = false;
         } else if (hurt?.at === 'period') {
           setMember(data, ['validity_begin', 'validity_end'][hurt.index], hurt.value);
-          periodRead = hurt.index;
         } else if (hurt?.at === 'ticket_list') {
           setMember(data, 'ticket_list', hurt.value);
-          ticketsRead = null;
         } else if (hurt && tickets.length > 0) {
           const i = hurt.index % tickets.length;
           if (hurt.at === 'ticket') setMember(tickets[i] as JsonMap, hurt.key, hurt.value);
           else tickets[i] = hurt.value;
-          ticketsRead = i;
+        } else {
+          damaged = false;
         }
-        const merged = names === 3 && canTerminateRead;
 
         const result = Object.assign(new RestResult({ requestToken: 'tok' }), { data });
         const outcome = await AppData.writeAbo(result, 'tok');
 
-        expect(target.lastaboload?.equals(NOW)).toBe(true);
-        const fields = ['aboid', 'firstname', 'lastname'] as const;
-        fields.forEach((k, i) => expect(target[k]).toBe(i < names ? s[k] : before[k]));
-        if (!merged) {
-          expect(target.can_terminate).toBe(before.can_terminate);
+        if (damaged) {
           expect(outcome).toBe(UpdateTicketError.exception);
           expect(target.invalid).toBe(false);
-          expect(target.ticketlist).toHaveLength(oldTickets.length);
-          target.ticketlist.forEach((t, i) => expect(t).toBe(oldTickets[i]));
+          expect(AppData.invalidAbos).toEqual([]);
+          expect(JSON.stringify(target.toJson())).toBe(storedBefore);
         } else {
+          expect(target.lastaboload?.equals(NOW)).toBe(true);
+          expect([target.aboid, target.firstname, target.lastname]).toEqual([
+            s.aboid,
+            s.firstname,
+            s.lastname,
+          ]);
           expect(target.can_terminate).toBe(s.canTerminate === true);
-          const from = periodRead >= 1 ? s.validFrom.value : before.validFrom;
-          const to = periodRead === 2 ? s.validTo.value : before.validTo;
-          expect(sameStoredDateTime(target.validFrom, from)).toBe(true);
-          expect(sameStoredDateTime(target.validTo, to)).toBe(true);
-          if (ticketsRead === null) {
-            expect(target.ticketlist).toHaveLength(oldTickets.length);
-            target.ticketlist.forEach((t, i) => expect(t).toBe(oldTickets[i]));
-          } else {
-            expect(target.ticketlist).toHaveLength(ticketsRead);
-            target.ticketlist.forEach((t, i) => {
-              expect(ticketDifferences(t, s.tickets[i].ticket), `ticket ${i}`).toEqual([]);
-              expect(t.preis).toMatch(/^-?(0|[1-9]\d{0,2})(\.\d{3})*,\d\d$/);
-            });
-          }
+          expect(sameStoredDateTime(target.validFrom, s.validFrom.value)).toBe(true);
+          expect(sameStoredDateTime(target.validTo, s.validTo.value)).toBe(true);
+          expect(target.ticketlist).toHaveLength(s.tickets.length);
+          target.ticketlist.forEach((t, i) => {
+            expect(ticketDifferences(t, s.tickets[i].ticket), `ticket ${i}`).toEqual([]);
+            expect(t.preis).toMatch(/^-?(0|[1-9]\d{0,2})(\.\d{3})*,\d\d$/);
+          });
           const none = usable(target).length === 0;
           expect(outcome).toBe(none ? UpdateTicketError.aboinvalid : UpdateTicketError.success);
           expect(target.invalid).toBe(none);

@@ -157,11 +157,23 @@ describe('initAbo', () => {
     expect(fake.protected.writes).toBe(0);
   });
 
+  it('answers "" for the same values again once the subscription has its tickets', async () => {
+    await AppData.initAbo(result(0, { responseToken: 'first' }), 'E', '12', 'X');
+    AppData.abos[0].ticketlist.push(new TicketData());
+    expect(await AppData.initAbo(result(0, { responseToken: 'second' }), 'E', '12', 'X')).toBe('');
+    expect(AppData.abos.map((a) => a.abotoken)).toEqual(['first']);
+  });
+
+  it('answers the stored token for the same values again while the subscription has no tickets', async () => {
+    // Its first download failed: the next one must fetch the tickets, not call it a duplicate.
+    await AppData.initAbo(result(0, { responseToken: 'first' }), 'E', '12', 'X');
+    expect(await AppData.initAbo(result(0, { responseToken: 'second' }), 'E', '12', 'X')).toBe(
+      'first',
+    );
+    expect(AppData.abos.map((a) => a.abotoken)).toEqual(['first']);
+  });
+
   it.each<[string, () => Promise<string>]>([
-    [
-      'the same values again',
-      () => AppData.initAbo(result(0, { responseToken: 'second' }), 'E', '12', 'X'),
-    ],
     [
       'a failed verification',
       () => AppData.initAbo(result(1002, { responseToken: 'x' }), 'F', '12', 'X'),
@@ -274,18 +286,18 @@ describe('writeAbo', () => {
       [],
     ],
     [
-      '0 without data: the stored valid ticket stays',
+      '0 without data: a failed download, the stored ticket stays',
       result(0, { requestToken: 'tok' }),
       'tok',
-      UpdateTicketError.success,
+      UpdateTicketError.exception,
       [],
       [],
     ],
     [
-      '0 without "ticket_list": the stored valid ticket stays',
+      '0 without "ticket_list": a failed download, the stored ticket stays',
       result(0, { requestToken: 'tok', data: data(undefined) }),
       'tok',
-      UpdateTicketError.success,
+      UpdateTicketError.exception,
       [],
       [],
     ],
@@ -315,16 +327,15 @@ describe('writeAbo', () => {
     expect(fake.protected.writes).toBe(0);
   });
 
-  it('keeps what a failing merge read before the failure', async () => {
+  it('keeps the subscription exactly as stored when the merge fails part-way', async () => {
     const abo = storedAbo('tok', '1');
+    const before = JSON.stringify(abo.toJson());
     const res = result(0, {
       requestToken: 'tok',
       data: data([], { first_name: 'Neu', last_name: 5 }),
     });
     expect(await AppData.writeAbo(res, 'tok')).toBe(UpdateTicketError.exception);
-    expect(abo.firstname).toBe('Neu');
-    expect(abo.lastaboload!.equals(NOW)).toBe(true);
-    expect(abo.ticketlist.map((t) => t.uuid)).toEqual(['old-tok']);
+    expect(JSON.stringify(abo.toJson())).toBe(before);
   });
 
   it('merges the answer into the stored subscription', async () => {

@@ -7,6 +7,7 @@ import { AboDataList } from './abolist';
 import type { DateTime } from './datetime';
 import { generateMd5 } from './md5';
 import { SimpleStorageVar } from './simplestoragevar';
+import { followOtherWindows, isUnread, loadStoredList, writeStoredList } from './storedabos';
 import { VersionsInfo } from './versionsinfo';
 
 /** Error codes with which the service refuses a subscription token. */
@@ -95,14 +96,35 @@ export class AppData {
     if (!read || AppData.firstStart.value !== null) AppData.isFirstStart = false;
   }
 
-  /** Appends the stored subscriptions to abos. */
+  /**
+   * Takes the stored subscriptions (and any kept aside) into abos. False when the store could not
+   * be read: the stored list is then unknown, and nothing writes over it until a read works.
+   */
   static async loadAbos(): Promise<boolean> {
-    return AppData.abos.loadFromStorage();
+    return loadStoredList(AppData.abos);
   }
 
+  /** True when the last read of the stored list failed; its subscriptions are kept, unread. */
+  static get abosUnread(): boolean {
+    return isUnread(AppData.abos);
+  }
+
+  /** Tries the read again after one that failed (at every update: start, resume, by hand). */
+  static async retryUnreadAbos(): Promise<void> {
+    if (AppData.abosUnread) await AppData.loadAbos();
+  }
+
+  /**
+   * Writes the changes made here into the stored list as it is now (another window may have
+   * written it meanwhile). True when they are safe on the device, false when the store failed.
+   */
   static async writeAbos(): Promise<boolean> {
-    const abos = AppData.abos;
-    return abos.setStorageVar(JSON.stringify(abos.toJson()));
+    return writeStoredList(AppData.abos);
+  }
+
+  /** Reloads abos whenever another window wrote the list, then calls `changed`. */
+  static followAbosElsewhere(changed: () => void): () => void {
+    return followOtherWindows(() => AppData.abos, changed);
   }
 
   /** The first subscription with this token, else a new empty record that is not in the list. */
@@ -130,7 +152,9 @@ export class AppData {
 
   /**
    * Adds the subscription of a successful verification and answers its token; "" when the
-   * verification failed or the subscription is already on the device. Does not write.
+   * verification failed or the subscription is already on the device with its tickets. One stored
+   * without tickets (its download failed) answers its stored token, so that the download that
+   * follows fetches them instead of the passenger being told it is a duplicate. Does not write.
    */
   static async initAbo(
     result: RestResult,
@@ -141,7 +165,7 @@ export class AppData {
     if (result.errcode !== 0) return '';
     const uniqueid = generateMd5(email + aboid + kvpid);
     const abo = AppData.getAboByUnique(uniqueid);
-    if (abo.abotoken !== '') return '';
+    if (abo.abotoken !== '') return abo.ticketlist.length === 0 ? abo.abotoken : '';
     // Without a token the record could never be found, updated or removed again.
     if (result.responseToken === '') return '';
     abo.abotoken = result.responseToken;
@@ -177,16 +201,17 @@ export class AppData {
     if (abo.abotoken === '') abo = AppData.getAboByAbotoken(result.responseToken);
     if (abo.abotoken === '') return UpdateTicketError.sonst;
     try {
-      abo.loadFromRestService(result);
-      const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate)).length;
-      if (usable === 0) {
-        abo.invalid = true;
-        AppData.addIvalidAbo(abo);
-        return UpdateTicketError.aboinvalid;
-      }
+      // Only an answer read as a whole may decide: a formatting fault on the service's side must
+      // not take every passenger's subscription off the device.
+      if (!abo.loadFromRestService(result)) return UpdateTicketError.exception;
     } catch {
-      // A half-merged answer is no success; nothing is flagged, what was merged stays.
       return UpdateTicketError.exception;
+    }
+    const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate)).length;
+    if (usable === 0) {
+      abo.invalid = true;
+      AppData.addIvalidAbo(abo);
+      return UpdateTicketError.aboinvalid;
     }
     return UpdateTicketError.success;
   }

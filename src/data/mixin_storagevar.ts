@@ -24,37 +24,63 @@ function inTurn<T>(id: string, op: () => Promise<T>): Promise<T> {
   return run;
 }
 
-/** Where the stored form of a protected value that could not be read is kept. */
-export function unreadableKey(key: string): string {
-  return `${key}.unreadable`;
-}
+/** A read of the store, its second try included, ends after this long: it failed then. */
+export const READ_LIMIT_MS = 4000;
+/** A write that has not finished after this long counts as failed. */
+export const WRITE_LIMIT_MS = 8000;
 
-// Protected keys whose unreadable value could not be put aside: no write may replace it until a
-// read succeeds again.
-const guarded = new Set<string>();
+class StoreTimeout extends Error {}
 
-/** The text under the key, null when nothing is stored; throws when the store cannot read it. */
-async function readTwice(store: () => KeyValueStore, key: string): Promise<string | null> {
-  try {
-    return await store().get(key);
-  } catch {
-    // A passing Keystore or IndexedDB error often goes away at the second try.
-    return await store().get(key);
-  }
+function withinTime<T>(work: Promise<T>, deadline: number): Promise<T> {
+  return new Promise((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new StoreTimeout('the store did not answer in time')),
+      Math.max(0, deadline - Date.now()),
+    );
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        reject(error as Error);
+      },
+    );
+  });
 }
 
 /**
- * A read that fails is not an empty store: the value must survive the writes that follow. Its
- * stored form goes aside under a backup key; where the store cannot do that, writes are refused.
+ * The text under the key, null when nothing is stored; throws when the store cannot read it in
+ * time. A passing Keystore or IndexedDB error often goes away at the second try; a store that
+ * does not answer at all gets no second one.
  */
-async function protectUnreadable(key: string): Promise<void> {
-  const store = protectedStore();
+export async function readWithinTime(
+  store: KeyValueStore,
+  key: string,
+  deadline = Date.now() + READ_LIMIT_MS,
+): Promise<string | null> {
   try {
-    if (!store.keepAside) throw new Error('cannot copy unread values');
-    await store.keepAside(key, unreadableKey(key));
-  } catch {
-    guarded.add(key);
+    return await withinTime(store.get(key), deadline);
+  } catch (error) {
+    if (error instanceof StoreTimeout) throw error;
+    return await withinTime(store.get(key), deadline);
   }
+}
+
+export function writeWithinTime(store: KeyValueStore, key: string, text: string): Promise<void> {
+  return withinTime(store.set(key, text), Date.now() + WRITE_LIMIT_MS);
+}
+
+/**
+ * Any other call of the store, within the write limit: the list is written under a lock that
+ * every window waits for, so no call made under it may hang.
+ */
+export function storeCallWithinTime<T>(
+  call: Promise<T>,
+  deadline = Date.now() + WRITE_LIMIT_MS,
+): Promise<T> {
+  return withinTime(call, deadline);
 }
 
 /** Adds reading and writing the text under the object's preferences key. */
@@ -79,18 +105,16 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
         if (kind === 'protected') {
           let text: string | null;
           try {
-            text = await readTwice(protectedStore, key);
-            guarded.delete(key);
+            text = await readWithinTime(protectedStore(), key);
           } catch {
             // Not the plain copy: it is older than the value that could not be read.
-            await protectUnreadable(key);
             return null;
           }
           if (text !== null) return text;
           // A list written by an earlier version of the app sits in the plain store.
         }
         try {
-          return (await readTwice(plainStore, key)) ?? '';
+          return (await readWithinTime(plainStore(), key)) ?? '';
         } catch {
           return null;
         }
@@ -103,9 +127,8 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
       if (key === '') return false;
       const kind = this.storageKind;
       return inTurn(`${kind}:${key}`, async () => {
-        if (kind === 'protected' && guarded.has(key)) return false;
         try {
-          await (kind === 'protected' ? protectedStore() : plainStore()).set(key, text);
+          await writeWithinTime(kind === 'protected' ? protectedStore() : plainStore(), key, text);
         } catch {
           return false;
         }

@@ -259,3 +259,40 @@ describe('updatePageData', () => {
     expect(page.getContent()).toBe('Neu');
   });
 });
+
+describe('a page whose service content switches between plain and per-language, in English', () => {
+  /** One opening of the page as the view does it; answers what it shows and the hash it sent. */
+  async function open(reply: () => Promise<RestResult | null>) {
+    const { port, sent } = service(reply);
+    const page = new DynPageData(DynpageType.faq, port);
+    await page.loadPageData();
+    await page.updatePageData();
+    await Promise.resolve(); // the per-language writes are not waited for
+    return { shown: page.getContent(), sent: sent[0] };
+  }
+  const unchanged = async () => answer({ haschanged: false });
+  const offline = async () => null;
+
+  beforeEach(() => {
+    AppData.language = 'en';
+  });
+
+  it('takes plain content over the language texts it replaces, online and offline', async () => {
+    fake.plain.data.set('faq', entry('Deutsch alt', 'h1'));
+    fake.plain.data.set('faq_en', entry('English old', 'h1'));
+    const plain = async () => answer({ haschanged: true, contenthash: 'h2', content: 'Plain' });
+    expect(await open(plain)).toEqual({ shown: 'Plain', sent: 'h1' });
+    expect(await open(unchanged)).toEqual({ shown: 'Plain', sent: 'h2' });
+    expect(await open(offline)).toEqual({ shown: 'Plain', sent: 'h2' });
+    expect(fake.plain.data.has('faq_en')).toBe(false);
+  });
+
+  it('takes language texts over the plain content before them, online and offline', async () => {
+    fake.plain.data.set('faq', entry('Plain', 'h2'));
+    const texts = async () =>
+      answer({ haschanged: true, contenthash: 'h3', content: { de: 'Deutsch', en: 'English' } });
+    expect(await open(texts)).toEqual({ shown: 'English', sent: 'h2' });
+    expect(await open(unchanged)).toEqual({ shown: 'English', sent: 'h3' });
+    expect(await open(offline)).toEqual({ shown: 'English', sent: 'h3' });
+  });
+});

@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '@/data/jsondata';
 import { DynpageType } from '@/enums/dynpagetype';
 import { assets } from '@/platform/assets';
 import { plainStore } from '@/platform/preferences';
+import { supportedLocales } from '@/i18n/i18n';
 import { CResponderStubs } from '@/service/responderstubs';
 import type { RestResult } from '@/data/restresult';
 
@@ -184,6 +185,10 @@ export class DynPageData {
       this.content = optionalText(data, 'content');
       this.lastupdate = DateTime.now();
       await plainStore().set(this.storageKey, this.getJSON());
+      // Content without languages is every language's now. A language's own entry would else
+      // keep winning: its old text offline, and a download at every opening for its old hash.
+      for (const language of supportedLocales)
+        if (language !== BASE_LANGUAGE) await plainStore().remove(this.entryKey(language));
       return true;
     } catch {
       return false;

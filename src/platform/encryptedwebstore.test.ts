@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
-import { describe, expect, it } from 'vitest';
-import { EncryptedWebStore } from './encryptedwebstore';
+import { describe, expect, it, vi } from 'vitest';
+import { EncryptedWebStore, OPEN_LIMIT_MS } from './encryptedwebstore';
 
 class MapStorage implements Storage {
   private m = new Map<string, string>();
@@ -63,6 +63,50 @@ function putRaw(key: string, bytes: Uint8Array): Promise<void> {
 
 const text = (b: ArrayBuffer | undefined) => new TextDecoder('latin1').decode(b);
 
+function deleteDb(): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.deleteDatabase('veltrokarte-keys');
+    req.onsuccess = () => resolve();
+    req.onerror = () => reject(req.error);
+  });
+}
+
+/** Runs `change` in an upgrade of the database to the next version (or makes it at version 2). */
+function upgradeDb(change: (db: IDBDatabase, tx: IDBTransaction) => void): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const probe = indexedDB.open('veltrokarte-keys');
+    probe.onerror = () => reject(probe.error);
+    probe.onsuccess = () => {
+      const version = probe.result.version;
+      probe.result.close();
+      const open = indexedDB.open('veltrokarte-keys', version + 1);
+      open.onupgradeneeded = () => change(open.result, open.transaction!);
+      open.onerror = () => reject(open.error);
+      open.onsuccess = () => {
+        open.result.close();
+        resolve();
+      };
+    };
+  });
+}
+
+/** The keys of one object store. */
+function storedKeys(store: string): Promise<string[]> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open('veltrokarte-keys');
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const req = db.transaction(store, 'readonly').objectStore(store).getAllKeys();
+      req.onsuccess = () => {
+        db.close();
+        resolve(req.result.map(String).sort());
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
 describe('EncryptedWebStore', () => {
   const secret = '[{"uniqueid":"u1","abotoken":"tok-SECRET-123","ticketlist":"[]"}]';
 
@@ -95,11 +139,7 @@ describe('EncryptedWebStore', () => {
   });
 
   it('lets two stores starting together on a fresh database agree on one key', async () => {
-    await new Promise<void>((resolve, reject) => {
-      const req = indexedDB.deleteDatabase('veltrokarte-keys');
-      req.onsuccess = () => resolve();
-      req.onerror = () => reject(req.error);
-    });
+    await deleteDb();
     const storage = new MapStorage();
     await Promise.all([
       new EncryptedWebStore(storage).set('a', 'first'),
@@ -123,14 +163,14 @@ describe('EncryptedWebStore', () => {
     expect(await new EncryptedWebStore(storage).get('old')).toBe('newer');
   });
 
-  it('puts a stored value aside as it is, without replacing an earlier one', async () => {
-    const store = new EncryptedWebStore(new MapStorage());
-    await store.set('k', 'value');
-    await store.keepAside('k', 'k.aside');
-    expect(text(await rawValue('k.aside'))).toBe(text(await rawValue('k')));
-    await store.set('k', 'newer');
-    await store.keepAside('k', 'k.aside');
-    expect(await store.get('k.aside')).toBe('value');
+  it('lists its keys, those an earlier version left in localStorage included', async () => {
+    await deleteDb();
+    const storage = new MapStorage();
+    const store = new EncryptedWebStore(storage);
+    await store.set('a', '1');
+    storage.setItem('vk.protected.old', 'AAAA');
+    storage.setItem('other', 'x');
+    expect((await store.keys()).sort()).toEqual(['a', 'old']);
   });
 
   it('refuses a tampered value instead of answering garbage', async () => {
@@ -140,5 +180,67 @@ describe('EncryptedWebStore', () => {
     bytes[bytes.length - 1] ^= 1;
     await putRaw('k', bytes);
     await expect(store.get('k')).rejects.toThrow();
+  });
+});
+
+// A damaged database must not make every later write fail: the store mends it when it opens.
+describe('EncryptedWebStore on a damaged database', () => {
+  it('makes a fresh key when the key record is no key, keeping the old values aside unread', async () => {
+    await deleteDb();
+    const storage = new MapStorage();
+    await new EncryptedWebStore(storage).set('abos', 'old list');
+    await upgradeDb((_db, tx) => tx.objectStore('keys').put('not a key', 'protected-store'));
+
+    const store = new EncryptedWebStore(storage);
+    expect(await store.get('abos')).toBeNull();
+    await store.set('abos', 'new list');
+    expect(await new EncryptedWebStore(storage).get('abos')).toBe('new list');
+    const aside = (await storedKeys('values')).filter((k) => k.startsWith('abos.kept.'));
+    expect(aside).toHaveLength(1);
+    // Unread: the bytes are those written with the old key.
+    await expect(store.get(aside[0])).rejects.toThrow();
+    expect(
+      (await storedKeys('keys')).filter((k) => k.startsWith('protected-store.kept.')),
+    ).toHaveLength(1);
+  });
+
+  it.each([
+    ['without its value store', 'values'],
+    ['without its key store', 'keys'],
+  ])('adds what is missing to a database %s, so that writes work', async (_name, missing) => {
+    await deleteDb();
+    const storage = new MapStorage();
+    await new EncryptedWebStore(storage).set('abos', 'old list');
+    await upgradeDb((db) => db.deleteObjectStore(missing));
+
+    const store = new EncryptedWebStore(storage);
+    await store.set('abos', 'new list');
+    expect(await new EncryptedWebStore(storage).get('abos')).toBe('new list');
+    if (missing === 'keys') {
+      // Written with a key that is gone: kept aside, unread.
+      expect((await storedKeys('values')).filter((k) => k.startsWith('abos.kept.'))).toHaveLength(
+        1,
+      );
+    }
+  });
+
+  it('counts an open that never settles as a failed read, and opens afresh at the next call', async () => {
+    await deleteDb();
+    await new EncryptedWebStore(new MapStorage()).set('abos', 'list');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    const open = vi.spyOn(indexedDB, 'open').mockImplementation(() => ({}) as IDBOpenDBRequest);
+    try {
+      const store = new EncryptedWebStore(new MapStorage());
+      const read = store.get('abos');
+      const failed = expect(read).rejects.toThrow('in time');
+      await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS + 10);
+      await failed;
+      open.mockRestore();
+      vi.useRealTimers();
+      expect(await store.get('abos')).toBe('list');
+    } finally {
+      open.mockRestore();
+      vi.useRealTimers();
+    }
   });
 });

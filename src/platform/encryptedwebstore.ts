@@ -1,26 +1,98 @@
-import type { KeyValueStore } from './keyvaluestore';
+import { incidentName, keptAsideKey, type KeyValueStore } from './keyvaluestore';
 
 const DB_NAME = 'veltrokarte-keys';
-// Version 2 added the values: localStorage holds a few megabytes at most, less than a list of
-// many subscriptions with their code images, and Base64 made it a third larger still.
-const DB_VERSION = 2;
 const KEY_STORE = 'keys';
+// Added in the second version: localStorage holds a few megabytes at most, less than a list of
+// many subscriptions with their code images, and Base64 made it a third larger still.
 const VALUE_STORE = 'values';
+const STORES = [KEY_STORE, VALUE_STORE];
 const KEY_ID = 'protected-store';
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
 const LEGACY_PREFIX = 'vk.protected.';
+/**
+ * An open that never settles (another window holding an old connection, a stuck browser) would
+ * keep the splash screen up for good; after this long it counts as a failed read.
+ */
+export const OPEN_LIMIT_MS = 3000;
 
-function openDb(): Promise<IDBDatabase> {
+/** A promise that rejects after `ms`; the late result of `work` is handed to `late`. */
+function withinTime<T>(work: Promise<T>, ms: number, late: (value: T) => void): Promise<T> {
   return new Promise((resolve, reject) => {
-    const req = indexedDB.open(DB_NAME, DB_VERSION);
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      reject(new Error('the store did not open in time'));
+    }, ms);
+    work.then(
+      (value) => {
+        clearTimeout(timer);
+        if (done) late(value);
+        else resolve(value);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (!done) reject(error as Error);
+      },
+    );
+  });
+}
+
+/** Values in the value store whose key is not kept aside already, as the key cannot read them. */
+function moveValuesAside(values: IDBObjectStore, incident: string): void {
+  const cursor = values.openCursor();
+  cursor.onsuccess = () => {
+    const c = cursor.result;
+    if (!c) return;
+    const key = String(c.key);
+    if (!key.includes('.kept.')) {
+      values.put(c.value, keptAsideKey(key, incident));
+      c.delete();
+    }
+    c.continue();
+  };
+}
+
+function openAt(version: number | undefined): Promise<IDBDatabase> {
+  return new Promise((resolve, reject) => {
+    const req = version === undefined ? indexedDB.open(DB_NAME) : indexedDB.open(DB_NAME, version);
     req.onupgradeneeded = () => {
-      for (const name of [KEY_STORE, VALUE_STORE]) {
-        if (!req.result.objectStoreNames.contains(name)) req.result.createObjectStore(name);
+      const db = req.result;
+      const hadKeys = db.objectStoreNames.contains(KEY_STORE);
+      for (const name of STORES) {
+        if (!db.objectStoreNames.contains(name)) db.createObjectStore(name);
+      }
+      // Values without the key they were written with cannot be read; they stay, unread.
+      if (!hadKeys && req.transaction) {
+        moveValuesAside(req.transaction.objectStore(VALUE_STORE), incidentName());
       }
     };
     req.onsuccess = () => resolve(req.result);
     req.onerror = () => reject(req.error);
   });
+}
+
+/**
+ * Opens the database at whatever version it has, and adds a store that is missing (a database
+ * an earlier version or a damage left without its values): with a store missing, every write
+ * of the list would fail for good.
+ */
+async function openDb(): Promise<IDBDatabase> {
+  const db = await openAt(undefined);
+  if (STORES.every((name) => db.objectStoreNames.contains(name))) return db;
+  const version = db.version;
+  db.close();
+  return openAt(version + 1);
+}
+
+/** Whether a stored record is a key this store can encrypt and decrypt with. */
+function isUsableKey(value: unknown): value is CryptoKey {
+  return (
+    typeof CryptoKey !== 'undefined' &&
+    value instanceof CryptoKey &&
+    value.algorithm.name === 'AES-GCM' &&
+    value.usages.includes('encrypt') &&
+    value.usages.includes('decrypt')
+  );
 }
 
 /** One request in its own transaction; settles when the transaction has committed. */
@@ -55,13 +127,15 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
 export class EncryptedWebStore implements KeyValueStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
+  /** Set once this store has put a fresh key in the place of a broken one. */
+  private keyReplaced = false;
 
   constructor(private readonly storage: Storage = localStorage) {}
 
   /** One connection for the store's life; another tab's upgrade closes it, the next call reopens. */
   private database(): Promise<IDBDatabase> {
     if (!this.db) {
-      const opened = openDb().then((db) => {
+      const opened = withinTime(openDb(), OPEN_LIMIT_MS, (late) => late.close()).then((db) => {
         db.onversionchange = () => {
           db.close();
           if (this.db === opened) this.db = null;
@@ -90,25 +164,51 @@ export class EncryptedWebStore implements KeyValueStore {
    */
   private async loadOrCreateKey(): Promise<CryptoKey> {
     const db = await this.database();
-    const existing = await idbRequest<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) =>
-      s.get(KEY_ID),
-    );
-    if (existing) return existing;
+    const existing = await idbRequest<unknown>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+    if (isUsableKey(existing)) return existing;
     const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
       'encrypt',
       'decrypt',
     ]);
+    if (existing !== undefined) return this.replaceBrokenKey(db, key);
     try {
       await idbRequest(db, KEY_STORE, 'readwrite', (s) => s.add(key, KEY_ID));
       return key;
     } catch (error) {
       if (!(error instanceof DOMException && error.name === 'ConstraintError')) throw error;
     }
-    const winner = await idbRequest<CryptoKey | undefined>(db, KEY_STORE, 'readonly', (s) =>
-      s.get(KEY_ID),
-    );
-    if (!winner) throw new Error('the stored key vanished');
+    const winner = await idbRequest<unknown>(db, KEY_STORE, 'readonly', (s) => s.get(KEY_ID));
+    if (!isUsableKey(winner)) throw new Error('the stored key vanished');
     return winner;
+  }
+
+  /**
+   * A key record that is no key would make every write fail for good. The record and the values
+   * written with it go aside unread, under names of their own, and a fresh key takes its place.
+   * One transaction over both stores, so a window doing the same at once finds the new key.
+   */
+  private replaceBrokenKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey> {
+    return new Promise((resolve, reject) => {
+      const tx = db.transaction([KEY_STORE, VALUE_STORE], 'readwrite');
+      const keys = tx.objectStore(KEY_STORE);
+      let chosen = fresh;
+      const current = keys.get(KEY_ID);
+      current.onsuccess = () => {
+        if (isUsableKey(current.result)) {
+          chosen = current.result;
+          return;
+        }
+        const incident = incidentName();
+        keys.put(current.result, keptAsideKey(KEY_ID, incident));
+        keys.put(fresh, KEY_ID);
+        moveValuesAside(tx.objectStore(VALUE_STORE), incident);
+      };
+      tx.oncomplete = () => {
+        this.keyReplaced = true;
+        resolve(chosen);
+      };
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
   }
 
   async prepare(): Promise<void> {
@@ -128,7 +228,9 @@ export class EncryptedWebStore implements KeyValueStore {
 
   async get(key: string): Promise<string | null> {
     // The key and the value are read together: at start-up the ticket waits for both.
-    const [cryptoKey, bytes] = await Promise.all([this.cryptoKey(), this.storedBytes(key)]);
+    const [cryptoKey, first] = await Promise.all([this.cryptoKey(), this.storedBytes(key)]);
+    // A broken key was replaced meanwhile and its values moved aside: read what is there now.
+    const bytes = this.keyReplaced ? await this.storedBytes(key) : first;
     if (bytes === null) return null;
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
@@ -161,11 +263,14 @@ export class EncryptedWebStore implements KeyValueStore {
     this.storage.removeItem(LEGACY_PREFIX + key);
   }
 
-  async keepAside(key: string, backupKey: string): Promise<void> {
-    if ((await this.storedBytes(backupKey)) !== null) return;
-    const stored = await this.storedBytes(key);
-    if (stored === null) return;
+  async keys(): Promise<string[]> {
     const db = await this.database();
-    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => s.put(stored.buffer, backupKey));
+    const stored = await idbRequest(db, VALUE_STORE, 'readonly', (s) => s.getAllKeys());
+    const keys = new Set(stored.map(String));
+    for (let i = 0; i < this.storage.length; i++) {
+      const item = this.storage.key(i);
+      if (item?.startsWith(LEGACY_PREFIX)) keys.add(item.slice(LEGACY_PREFIX.length));
+    }
+    return [...keys];
   }
 }

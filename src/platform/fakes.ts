@@ -6,8 +6,10 @@ import { replaceAppInfo, type PackageInfo } from './appinfo';
 import { replaceLauncher } from './launcher';
 import { replaceConnectivity } from './connectivity';
 import { replaceBrightness } from './brightness';
+import { replaceScreenAwake } from './keepawake';
 import { replaceAccelerationSource, type Acceleration } from './motion';
 import { replaceAssets } from './assets';
+import { replaceWindows, singleWindow } from './windows';
 
 /** In-memory platform for unit tests; fields may be changed by a test before use. */
 export interface FakePlatform {
@@ -22,12 +24,20 @@ export interface FakePlatform {
   brightness: number | Error;
   /** Brightness levels set, in order; a reset gives the screen's own level back and is -1. */
   brightnessSet: number[];
+  /** Calls to keep the screen awake or let it sleep, in order. */
+  awakeCalls: ('keepAwake' | 'allowSleep')[];
+  /** True while the screen is kept awake. */
+  keptAwake: boolean;
+  /** An Error makes keeping the screen awake reject (no support, refused), changing nothing. */
+  awakeRefusal: Error | null;
   /** Listeners of the accelerometer stream now attached. */
   motionListeners: Set<(reading: Acceleration) => void>;
   /** Sends one reading to every attached listener. */
   tilt(x: number, y?: number, z?: number): void;
   /** Files shipped with the app, by path. */
   assets: Map<string, string>;
+  /** The other windows: none, so locks only queue; the names announced to them, in order. */
+  windows: ReturnType<typeof singleWindow>;
 }
 
 export function installPlatformFakes(): FakePlatform {
@@ -41,12 +51,17 @@ export function installPlatformFakes(): FakePlatform {
     launchAnswer: true,
     brightness: 0.4,
     brightnessSet: [],
+    awakeCalls: [],
+    keptAwake: false,
+    awakeRefusal: null,
     motionListeners: new Set(),
     tilt(x, y = 0, z = 9.81) {
       for (const l of [...fake.motionListeners]) l({ x, y, z });
     },
     assets: new Map(),
+    windows: singleWindow(),
   };
+  replaceWindows(fake.windows);
   replacePlainStore(fake.plain);
   replaceProtectedStore(fake.protected);
   const answer = <T>(v: T | Error) => (v instanceof Error ? Promise.reject(v) : Promise.resolve(v));
@@ -61,6 +76,17 @@ export function installPlatformFakes(): FakePlatform {
     get: () => brightnessCall(() => fake.brightness as number),
     set: (level) => brightnessCall(() => void fake.brightnessSet.push(level)),
     reset: () => brightnessCall(() => void fake.brightnessSet.push(-1)),
+  });
+  replaceScreenAwake({
+    keepAwake: async () => {
+      fake.awakeCalls.push('keepAwake');
+      if (fake.awakeRefusal) throw fake.awakeRefusal;
+      fake.keptAwake = true;
+    },
+    allowSleep: async () => {
+      fake.awakeCalls.push('allowSleep');
+      fake.keptAwake = false;
+    },
   });
   replaceAccelerationSource((listener) => {
     fake.motionListeners.add(listener);

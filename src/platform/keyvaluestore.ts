@@ -4,13 +4,30 @@ export interface KeyValueStore {
   get(key: string): Promise<string | null>;
   set(key: string, value: string): Promise<void>;
   remove(key: string): Promise<void>;
-  /**
-   * Copies the stored form of `key`, as it is and without reading it, to `backupKey`, unless
-   * `backupKey` already holds something. Missing where the store cannot copy unread values.
-   */
-  keepAside?(key: string, backupKey: string): Promise<void>;
+  /** Every key that holds a value. Missing where the store cannot list its keys. */
+  keys?(): Promise<string[]>;
   /** Gets ready for the first call (opens what it keeps its values in); never fails. */
   prepare?(): Promise<void>;
+}
+
+/**
+ * Where a value is kept aside, unread, when it cannot be used as it is (a broken key, an
+ * unreadable list with new entries waiting): `key` followed by a dot and a name of its own, so
+ * that one incident never replaces another's copy.
+ */
+export function keptAsideKey(key: string, incident: string): string {
+  return `${key}.kept.${incident}`;
+}
+
+/** Whether `candidate` holds a copy of `key` kept aside (also "abos.unreadable" of earlier versions). */
+export function isKeptAsideOf(candidate: string, key: string): boolean {
+  return candidate.startsWith(`${key}.`);
+}
+
+/** A name no other window or start will choose. */
+export function incidentName(): string {
+  const random = crypto.getRandomValues(new Uint32Array(2));
+  return `${Date.now().toString(36)}-${random[0].toString(36)}${random[1].toString(36)}`;
 }
 
 /** In-memory store: the fake for tests, and a fallback where no storage exists. */
@@ -32,10 +49,7 @@ export class MemoryStore implements KeyValueStore {
     this.data.delete(key);
   }
 
-  async keepAside(key: string, backupKey: string): Promise<void> {
-    const value = this.data.get(key);
-    if (value === undefined || this.data.has(backupKey)) return;
-    this.writes++;
-    this.data.set(backupKey, value);
+  async keys(): Promise<string[]> {
+    return [...this.data.keys()];
   }
 }

@@ -14,6 +14,7 @@ function nativeSecureStore(): KeyValueStore {
     get: (key) => SecureStorage.getItem(key),
     set: (key, value) => SecureStorage.setItem(key, value),
     remove: (key) => SecureStorage.removeItem(key),
+    keys: () => SecureStorage.keys(),
   };
 }
 

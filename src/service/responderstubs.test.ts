@@ -320,6 +320,7 @@ describe('updateAbos outcomes', () => {
 
   it('does not download a subscription the user removed while the update ran', async () => {
     store('1', '2');
+    answers.set('t1', ok([VALID_NOW()]));
     let release!: () => void;
     gates.set('t1', new Promise((resolve) => (release = resolve)));
     const running = stubs().updateAbos();
@@ -353,6 +354,33 @@ describe('updateAbos outcomes', () => {
     answers.set('t1', ok([VALID_NOW()]));
     await stubs().updateAbos();
     expect(AppData.abos.map((a) => a.aboid)).toEqual(['2', '3']);
+  });
+});
+
+// A formatting fault on the service's side must never take a subscription off the device.
+describe('updateAbos with a download answer that cannot be read as a whole', () => {
+  const answerWith = (change: (data: JsonMap, ticket: JsonMap) => void): Answer => {
+    const ticket = VALID_NOW();
+    const data = serviceAbo('1', [ticket, COMING()]);
+    change(data, ticket);
+    return { kind: 'envelope', errcode: 0, data };
+  };
+  it.each<[string, Answer]>([
+    ['"price" the text "49,00"', answerWith((_, t) => (t.price = '49,00'))],
+    ['a ticket that is not an object', answerWith((d) => (d.ticket_list = [VALID_NOW(), 'x']))],
+    ['"first_name" a number', answerWith((d) => (d.first_name = 42))],
+    ['"ticket_list" missing', answerWith((d) => delete d.ticket_list)],
+    ['"validity_end" not a date', answerWith((d) => (d.validity_end = 'bald'))],
+    ['a ticket without "uuid"', answerWith((_, t) => delete t.uuid)],
+    ['no "data"', { kind: 'envelope', errcode: 0 }],
+  ])('%s: the stored subscription stays byte for byte, a failed download', async (_n, a) => {
+    store('1');
+    await stubs().updateAbos();
+    const before = await platform.protected.get('abos');
+    answers.set('t1', a);
+    expect(await stubs().updateAbos()).toBe(UpdateTicketError.exception);
+    expect(AppData.invalidAbos).toEqual([]);
+    expect(await platform.protected.get('abos')).toBe(before);
   });
 });
 
@@ -400,13 +428,18 @@ describe('overlapping updateAbos calls', () => {
 
   it('hand each caller the subscriptions its own call dropped, also after the next has run', async () => {
     store('1', '2');
+    answers.set('t1', ok([VALID_NOW()]));
     answers.set('t2', code(2000));
     const first = stubs().updateAbosReport();
     const second = stubs().updateAbosReport();
     await second;
     expect(await first).toMatchObject({ outcome: UpdateTicketError.aboinvalid });
     expect((await first).invalidAbos.map((a) => a.aboid)).toEqual(['2']);
-    expect(await second).toEqual({ outcome: UpdateTicketError.success, invalidAbos: [] });
+    expect(await second).toEqual({
+      outcome: UpdateTicketError.success,
+      invalidAbos: [],
+      stored: true,
+    });
   });
 
   it('a call that fails does not block the next one', async () => {

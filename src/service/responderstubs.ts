@@ -24,6 +24,8 @@ function carried(outcome: RestOutcome): RestResult {
 export interface UpdateReport {
   outcome: UpdateTicketError;
   invalidAbos: AboData[];
+  /** Whether the list was written (or, while it cannot be read, its changes kept aside). */
+  stored: boolean;
 }
 
 /** The catalogue of service calls. Holds no state of its own; any instance serves any call. */
@@ -75,6 +77,8 @@ export class CResponderStubs {
     // list keeps it intact.
     const invalidAbos: AboData[] = [];
     AppData.invalidAbos = invalidAbos;
+    // A list that could not be read at start (or the last time) is tried again first.
+    await AppData.retryUnreadAbos();
 
     // Walk a snapshot: the list may change while we wait for the network (the user removes a
     // subscription). One that has left the list meanwhile is not downloaded any more.
@@ -105,9 +109,9 @@ export class CResponderStubs {
     }
     for (const uniqueid of flagged) AppData.deleteAbo(uniqueid);
 
-    await AppData.writeAbos();
+    const stored = await AppData.writeAbos();
 
-    const report = (outcome: UpdateTicketError): UpdateReport => ({ outcome, invalidAbos });
+    const report = (outcome: UpdateTicketError): UpdateReport => ({ outcome, invalidAbos, stored });
     if (aboinvalid > 0) return report(UpdateTicketError.aboinvalid);
     if (success > 0) return report(UpdateTicketError.success);
     if (exception === 0) return report(UpdateTicketError.noticketfound);

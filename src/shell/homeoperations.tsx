@@ -3,11 +3,15 @@ import { AppData } from '@/data/appdata';
 import type { TicketData } from '@/data/ticketdata';
 import { TicketlistPage } from '@/tickets/widget_ticketlist';
 import { ShowTicket } from '@/tickets/widget_showticket';
+import { sameTicketFace } from '@/tickets/ticketface';
 import { PageOneTicket } from '@/tickets/page_oneticket';
 import type { PageContext, PushOptions } from '@/ui/pagecontext';
 import { ACCENT_COLOR } from '@/ui/materialcolor';
 import { RegisterPage, StartBody } from './laterscreens';
 import { runTicketUpdateFlow } from './ticketupdateflow';
+
+/** The React key of the start page as the home page's content. */
+export const START_BODY_KEY = 'startbody';
 
 /** The navigation operations of the home page; other screens get them as callbacks. */
 export interface HomeNavigation {
@@ -39,9 +43,11 @@ export interface HomePageHooks {
 /** The home page's operations, made once for the page's life. */
 export function createHomeOperations(page: HomePageHooks): HomeNavigation & HomeContent {
   let identity = 0;
+  // The face last built as content: the same face again keeps its key, so React keeps it.
+  let lastFace: { ticket: TicketData; key: string } | null = null;
   const ops: HomeNavigation & HomeContent = {
     startBody: () => (
-      <StartBody key="startbody" onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
+      <StartBody key={START_BODY_KEY} onDone={ops.navtovkartelist} color={ACCENT_COLOR} />
     ),
     listContent() {
       const count = AppData.abos.getTicketCount();
@@ -58,7 +64,11 @@ export function createHomeOperations(page: HomePageHooks): HomeNavigation & Home
       if (count === 1) return ops.ticketContent(AppData.abos.getTicketByIndex());
       return <RegisterPage key="register" onDone={ops.navtovkartelist} />;
     },
-    ticketContent: (ticket) => <ShowTicket key={`showticket-${++identity}`} ticket={ticket} />,
+    ticketContent(ticket) {
+      if (!lastFace || !sameTicketFace(lastFace.ticket, ticket))
+        lastFace = { ticket, key: `showticket-${++identity}` };
+      return <ShowTicket key={lastFace.key} ticket={ticket} />;
+    },
     navtohome() {
       page.show(ops.startBody());
     },

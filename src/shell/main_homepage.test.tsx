@@ -151,6 +151,43 @@ describe('MyHomePage', () => {
       expect(shownScreen()).toBe('ShowTicket');
     });
 
+    it.each([
+      ['brings the same ticket again (kept)', (t: TicketData) => t, true],
+      [
+        'changes the holder (rebuilt)',
+        (t: TicketData) => Object.assign(t, { firstname: 'Maxi' }),
+        false,
+      ],
+      [
+        'changes the code image (rebuilt)',
+        (t: TicketData) => Object.assign(t, { qrcodeB64: 'QUJD' }),
+        false,
+      ],
+    ] as const)(
+      'keeps the ticket face on screen only when the update %s',
+      async (_case, change, kept) => {
+        const face = (firstname = 'Erika') => {
+          const t = ticket(-1, 27, firstname);
+          t.validFrom = DateTime.fromEpochMillis(Date.UTC(2026, 11, 1));
+          t.validTo = DateTime.fromEpochMillis(Date.UTC(2026, 11, 29));
+          t.produktname = 'Monatsabo';
+          return t;
+        };
+        stored(abo('a', face()));
+        let finish!: (o: UpdateTicketError) => void;
+        updateAbos.mockReturnValue(new Promise((r) => (finish = r)));
+        showHome();
+        const before = document.querySelector('[data-screen-part="ticketface"]');
+        expect(before).not.toBeNull();
+        // The update stores a new record of the ticket, as the service sent it.
+        stored(abo('a', change(face())));
+        await act(async () => finish(UpdateTicketError.success));
+        const after = document.querySelector('[data-screen-part="ticketface"]');
+        expect(shownScreen()).toBe('ShowTicket');
+        expect(after === before).toBe(kept);
+      },
+    );
+
     it('does not update when the frame is run again without updateOnStart', () => {
       showHome(false);
       expect(updateAbos).not.toHaveBeenCalled();

@@ -8,13 +8,18 @@ import { setLocale } from '@/i18n/i18n';
 import { useTr } from '@/i18n/usetr';
 import { onLifecycleChange, onLocalesChange, type LifecycleState } from '@/platform/lifecycle';
 import { allowAllOrientations, allowPortraitOnly } from '@/platform/orientation';
+import { allTickets } from '@/data/validityboundary';
+import { forgetOpenTicket } from '@/tickets/lastopen';
+import { usePageOnTop } from '@/tickets/onscreen';
 import { PageOneTicket } from '@/tickets/page_oneticket';
+import { useValidityWatch } from '@/tickets/usevaliditywatch';
 import { PageTitle } from '@/ui/pageheader';
 import { usePageContext, type PageContext } from '@/ui/pagecontext';
 import { showAlertDialog } from '@/ui/functions';
 import { HomeMenu } from './homemenu';
 import {
   createHomeOperations,
+  START_BODY_KEY,
   type HomeContent,
   type HomeNavigation,
   type HomePageHooks,
@@ -41,6 +46,11 @@ export function didChangeLocales(locales: readonly string[]): void {
   AppData.language = code;
 }
 
+/** Shown while the stored list cannot be read: its tickets are kept, not gone. */
+export const STORE_UNREAD_TEXT =
+  'Ihre gespeicherten Tickets können gerade nicht gelesen werden und bleiben erhalten.';
+const STORE_UNREAD_MS = 7000;
+
 const MENU_ID = 'vk-home-menu';
 const CONTENT_ID = 'vk-home-content';
 
@@ -59,6 +69,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     runFrameAgainRef.current = runFrameAgain;
   }, [runFrameAgain]);
   const setBodyRef = useRef<(body: ReactElement) => void>(() => undefined);
+  const pageRef = useRef<HTMLDivElement>(null);
 
   // One set of operations for the page's life: callbacks handed to other screens stay valid.
   const [page] = useState<HomePageHooks>(() => ({
@@ -77,6 +88,23 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useLayoutEffect(() => {
     setBodyRef.current = setBody;
   }, []);
+
+  // While the page is on top, its content is built again whenever a stored ticket becomes
+  // valid or ends, as the menu entry "Veltrokarte" builds it; the start page stays.
+  const showsStartBody = body.key === START_BODY_KEY;
+  const validity = useValidityWatch(
+    () => allTickets(AppData.abos),
+    () => {
+      if (showsStartBody) return;
+      // No single-ticket page is open while this page is on top: none is remembered either.
+      if (AppData.lastopenaboUniqueid.value) forgetOpenTicket();
+      nav.navtovkartelist();
+    },
+    usePageOnTop(pageRef),
+  );
+  // Whatever built the content, the watch compares with the tickets as they are now.
+  useLayoutEffect(() => validity.built(), [validity, body]);
+
   // The ticket last open, when start-up has read which one it was: it is reopened over this page.
   const [reopened] = useState(() => {
     const id = AppData.lastopenaboUniqueid.value;
@@ -86,7 +114,6 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   // While the reopened ticket covers the page, its title bar, menu and content wait until that
   // ticket is drawn (or the stack changes): the passenger sees the ticket first.
   const [covered, setCovered] = useState(reopened !== null);
-  const pageRef = useRef<HTMLDivElement>(null);
 
   // Start-up of the page, before it is first drawn.
   useLayoutEffect(() => {
@@ -96,6 +123,10 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
         ({ outcome, invalidAbos }) => {
           if (outcome === UpdateTicketError.aboinvalid && mounted.current) {
             void showAlertDialog(contextRef.current, expiredAbosContent('silent', invalidAbos));
+          }
+          // An empty add form must not look as if the stored tickets were gone.
+          if (AppData.abosUnread && mounted.current) {
+            contextRef.current.showMessageBar(tr(STORE_UNREAD_TEXT), STORE_UNREAD_MS);
           }
           nav.navtovkartelist();
         },
@@ -113,6 +144,8 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     };
     const stopLifecycle = onLifecycleChange(onLifecycle);
     const stopLocales = onLocalesChange(didChangeLocales);
+    // Another window of the web build wrote the list: show it as stored now.
+    const stopFollowing = AppData.followAbosElsewhere(() => nav.navtovkartelist());
 
     if (reopened) {
       const uncover = () => setCovered(false);
@@ -145,8 +178,10 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
       mounted.current = false;
       stopLifecycle();
       stopLocales();
+      stopFollowing();
     };
-  }, [nav, reopened]);
+    // tr is the table module's own function: it never changes.
+  }, [nav, reopened, tr]);
 
   if (covered) return <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef} />;
   return (

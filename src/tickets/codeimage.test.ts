@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { codeImageUrl, decodeBase64, imageFormat } from './codeimage';
+import QRCode from 'qrcode';
+import { codeImageDrawable, codeImageUrl, decodeBase64, imageFormat } from './codeimage';
+import { crc32, damagedPng } from './testing/codeimages';
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -85,9 +87,38 @@ const bmp = [
   ...bmpPixels,
 ];
 
+// A JPEG with a scan whose coded data holds a stuffed 0xFF and a restart marker.
+const scannedJpeg = [
+  ...jpeg.slice(0, -2),
+  0xff,
+  0xda,
+  0,
+  8,
+  1,
+  1,
+  0,
+  0,
+  0x3f,
+  0,
+  0x12,
+  0xff,
+  0x00,
+  0x34,
+  0xff,
+  0xd0,
+  0x56,
+  0xff,
+  0xd9,
+];
+
+const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
+
 describe('imageFormat', () => {
   it.each([
     ['PNG', png, 'png'],
+    ['JPEG with a scan', scannedJpeg, 'jpeg'],
+    ['JPEG with two zero bytes after its end', [...jpeg, 0, 0], 'jpeg'],
+    ['GIF with bytes after its trailer', [...gif, 0, 0, 0x0a], 'gif'],
     ['JPEG', jpeg, 'jpeg'],
     ['GIF', gif, 'gif'],
     ['WebP', webp, 'webp'],
@@ -100,7 +131,14 @@ describe('imageFormat', () => {
     ['a PNG cut short', png.slice(0, png.length - 10)],
     ['a PNG without its header chunk', [...png.slice(0, 8), ...png.slice(33)]],
     ['a JPEG without its end', jpeg.slice(0, -2)],
+    ['a JPEG cut inside its scan', scannedJpeg.slice(0, -4)],
+    ['a JPEG cut inside its scan, zeros after', [...scannedJpeg.slice(0, -4), 0, 0]],
+    [
+      'a PNG whose image data does not match its checksum',
+      [...damagedPng(Uint8Array.from(png), false)],
+    ],
     ['a GIF without its trailer', gif.slice(0, -1)],
+    ['a GIF cut inside its image', gif.slice(0, -4)],
     ['a WebP shorter than its RIFF size', webp.slice(0, -3)],
     ['a BMP shorter than its file size', bmp.slice(0, 40)],
     ['text', ascii('hello, inspector')],
@@ -133,5 +171,34 @@ describe('codeImageUrl', () => {
 
   it('decodes standard Base64 exactly', () => {
     expect([...(decodeBase64('AP8Qgw==') ?? [])]).toEqual([0, 255, 16, 131]);
+  });
+});
+
+describe('codeImageDrawable', () => {
+  it('takes a whole code image and refuses one the browser would draw as nothing', async () => {
+    const code = Uint8Array.from(
+      await QRCode.toBuffer('Veltrokarte 100001', { width: 270, margin: 1 }),
+    );
+    const interlacedLooking = Uint8Array.from(code);
+    const cases: [string, string, boolean][] = [
+      ['a real code', toB64(code), true],
+      ['the tiny PNG', PNG_B64, true],
+      ['a JPEG', b64(jpeg), true],
+      ['scrambled data with fitting checksums', toB64(damagedPng(code, true)), false],
+      ['scrambled data', toB64(damagedPng(code, false)), false],
+      ['text', btoa('VK1|ticket|code'), false],
+    ];
+    // An interlaced header promises other data than the code holds.
+    interlacedLooking[28] = 1;
+    const ihdrEnd = 8 + 8 + 13;
+    new DataView(interlacedLooking.buffer).setUint32(
+      ihdrEnd,
+      crc32(interlacedLooking.subarray(12, ihdrEnd)),
+    );
+    cases.push(['data shorter than its header promises', toB64(interlacedLooking), false]);
+    const answers = await Promise.all(cases.map(([, text]) => codeImageDrawable(text)));
+    expect(cases.map(([name], i) => [name, answers[i]])).toEqual(
+      cases.map(([name, , drawable]) => [name, drawable]),
+    );
   });
 });

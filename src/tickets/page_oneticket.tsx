@@ -1,8 +1,12 @@
-import { useEffect } from 'react';
+import { useEffect, useRef } from 'react';
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { PageBackButton, PageTitle } from '@/ui/pageheader';
+import { usePageContext } from '@/ui/pagecontext';
 import type { TicketData } from '@/data/ticketdata';
+import { TicketStates } from '@/enums/ticketstates';
 import { forgetOpenTicket } from './lastopen';
+import { usePageOnTop } from './onscreen';
+import { useValidityWatch } from './usevaliditywatch';
 import { TicketBody } from './widget_showticket';
 
 export interface PageOneTicketProps {
@@ -11,11 +15,25 @@ export interface PageOneTicketProps {
 
 /** The single-ticket page, opened from the list or at start for the ticket last open. */
 export function PageOneTicket({ ticket }: PageOneTicketProps) {
-  // Nothing is pushed over this page, so it leaves the stack only by going back.
+  const { nav } = usePageContext();
+  const header = useRef<HTMLIonHeaderElement>(null);
+  const closing = useRef(false);
+  // Nothing is pushed over this page, so it leaves the stack only by going back, by hand or
+  // when its ticket has ended: the remembered ticket is forgotten either way.
   useEffect(() => forgetOpenTicket, []);
+  useValidityWatch(
+    () => [ticket],
+    () => {
+      // The home page beneath shows what is valid now once it is on top again.
+      if (closing.current || ticket.ticketstate === TicketStates.valid) return;
+      closing.current = true;
+      void nav.pop();
+    },
+    usePageOnTop(header),
+  );
   return (
     <>
-      <IonHeader>
+      <IonHeader ref={header}>
         <IonToolbar color="primary">
           <IonButtons slot="start">
             <PageBackButton />

@@ -5,7 +5,9 @@ import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import QRCode from 'qrcode';
 import { aboOf } from './testing/fixtures';
+import { damagedPng } from './testing/codeimages';
 import { showTicketTexts } from './ticketface';
 import { ExampleTicket } from './widget_exampleticket';
 
@@ -185,6 +187,19 @@ describe('ExampleTicket', () => {
     fireEvent.error(second);
     expect(face(container)[1]).toBe('Kein Ticket-Bild vorhanden');
     expect(container.querySelectorAll('.vk-code-second')).toHaveLength(0);
+  });
+
+  it('drops a code whose image data the browser would draw as nothing, and keeps one with bytes after its end', async () => {
+    const code = Uint8Array.from(await QRCode.toBuffer('Veltrokarte 100001', { width: 270 }));
+    const b64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
+    const jpegWithZeros = btoa(
+      String.fromCharCode(0xff, 0xd8, 0xff, 0xe0, 0, 4, 0, 0, 0xff, 0xd9, 0, 0),
+    );
+    const t = record({ qrcodeB64: b64(damagedPng(code, true)), securecodeB64: jpegWithZeros });
+    const { container } = render(<ExampleTicket {...showTicketTexts(t)} ticket={t} />);
+    await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
+    expect(face(container)[1]).toBe('Kein Ticket-Bild vorhanden');
+    expect(container.querySelectorAll('.vk-code-second img')).toHaveLength(1);
   });
 
   it('leaves the brightness alone until tapped, and resets it after 8 seconds though the face is gone', async () => {

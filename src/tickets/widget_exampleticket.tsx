@@ -1,9 +1,9 @@
-import { useState, type SyntheticEvent } from 'react';
+import { useEffect, useState, type SyntheticEvent } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
 import { useTr } from '@/i18n/usetr';
 import { BrightnessHold } from './brightnesshold';
-import { codeImageUrl } from './codeimage';
+import { codeImageDrawable, codeImageUrl } from './codeimage';
 import { MovingIcon } from './moving_icon';
 import './tickets.css';
 
@@ -50,9 +50,24 @@ function CodeImage(props: {
   );
 }
 
-/** A code image from Base64, or null when there is none to show. */
+/**
+ * A code image from Base64, or null when there is none to show. It is shown at once; when a
+ * closer look finds data the browser would draw as nothing, or the browser fails to draw it, it
+ * goes, as an empty code does.
+ */
 function useCodeImage(base64: string): [string | null, () => void] {
   const [url, setUrl] = useState(() => (base64 === '' ? null : codeImageUrl(base64)));
+  const [checked] = useState(url);
+  useEffect(() => {
+    if (checked === null) return;
+    let shown = true;
+    void codeImageDrawable(base64).then((drawable) => {
+      if (shown && !drawable) setUrl(null);
+    });
+    return () => {
+      shown = false;
+    };
+  }, [base64, checked]);
   return [url, () => setUrl(null)];
 }
 

@@ -1,5 +1,8 @@
+import { useRef } from 'react';
 import { IonContent } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
+import { usePageOnTop } from './onscreen';
+import { useKeepScreenAwake } from './screenawakehold';
 import { showTicketTexts } from './ticketface';
 import { ExampleTicket } from './widget_exampleticket';
 import './tickets.css';
@@ -8,11 +11,16 @@ export interface ShowTicketProps {
   ticket: TicketData;
 }
 
-/** The face for a record, with a margin of 16; `screen` names the screen for the tests. */
+/**
+ * The face for a record, with a margin of 16; `screen` names the screen for the tests. While it
+ * is on screen the screen stays awake: the passenger may wait a while for the inspector.
+ */
 export function TicketBody({ ticket, screen }: ShowTicketProps & { screen: string }) {
+  const face = useRef<HTMLDivElement>(null);
+  useKeepScreenAwake(usePageOnTop(face));
   return (
     <IonContent scrollY={false}>
-      <div className="vk-showticket" data-screen={screen}>
+      <div className="vk-showticket" data-screen={screen} ref={face}>
         <ExampleTicket {...showTicketTexts(ticket)} ticket={ticket} />
       </div>
     </IonContent>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { fireEvent, render, screen } from '@testing-library/react';
+import { fireEvent, render, screen, within } from '@testing-library/react';
 import { HtmlView } from './htmlview';
 
 describe('HtmlView', () => {
@@ -18,6 +18,24 @@ describe('HtmlView', () => {
     fireEvent.click(screen.getByText('Telefon'));
     expect(onLink.mock.calls).toEqual([['inapp://page_contact'], ['tel:+4930']]);
   });
+
+  it.each([
+    ['middle', 1, true],
+    ['back', 3, true],
+    ['right', 2, false],
+  ])(
+    'keeps a click with the %s button from opening the link by itself',
+    async (_name, button, reported) => {
+      const onLink = vi.fn();
+      const view = render(
+        <HtmlView html="<a href='https://example.org/'>Web</a>" onLink={onLink} />,
+      );
+      const aux = new MouseEvent('auxclick', { bubbles: true, cancelable: true, button });
+      (await within(view.container).findByText('Web')).dispatchEvent(aux);
+      expect(aux.defaultPrevented).toBe(true);
+      expect(onLink.mock.calls).toEqual(reported ? [['https://example.org/']] : []);
+    },
+  );
 
   it('renders nothing unsafe and ignores taps beside links', async () => {
     const onLink = vi.fn();

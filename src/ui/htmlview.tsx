@@ -1,4 +1,4 @@
-import { useEffect, useState, type MouseEvent } from 'react';
+import { useEffect, useMemo, useState, type MouseEvent } from 'react';
 import { loadSanitizer, type Sanitize } from './sanitizehtml';
 
 export interface HtmlViewProps {
@@ -32,19 +32,27 @@ export function HtmlView({ html, onLink, className }: HtmlViewProps) {
     };
   }, [sanitize]);
 
-  const onClick = (event: MouseEvent<HTMLDivElement>) => {
+  // Every activation of a link, a tap, a click with any button or modifier, Enter on a focused
+  // link, comes here; the browser's own action (navigating the app window, a new window) never
+  // runs. The right button only opens a menu.
+  const onActivate = (event: MouseEvent<HTMLDivElement>) => {
     const link = (event.target as Element).closest?.('a');
     if (!link || !event.currentTarget.contains(link)) return;
     event.preventDefault();
+    if (event.type === 'auxclick' && event.button === 2) return;
     const address = link.getAttribute('href');
     if (address) onLink(address);
   };
 
+  // Sanitised once per text, not on every drawing of the screen around it.
+  const safe = useMemo(() => (sanitize ? sanitize(html) : ''), [sanitize, html]);
+
   return (
     <div
       className={className ? `vk-html ${className}` : 'vk-html'}
-      onClick={onClick}
-      dangerouslySetInnerHTML={{ __html: sanitize ? sanitize(html) : '' }}
+      onClick={onActivate}
+      onAuxClick={onActivate}
+      dangerouslySetInnerHTML={{ __html: safe }}
     />
   );
 }

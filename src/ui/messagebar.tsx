@@ -1,5 +1,5 @@
 import { useEffect } from 'react';
-import { useIonToast } from '@ionic/react';
+import { toastController } from '@ionic/core/components';
 import { close } from 'ionicons/icons';
 import { tr } from '@/i18n/i18n';
 
@@ -20,34 +20,61 @@ export function showMessageBar(text: string, durationMs: number = STANDARD_MESSA
   presenter?.(text, durationMs);
 }
 
+// The toast element is not in the entry: the way to the ticket at the gate shows no bar. It is
+// loaded once the start is drawn, not with the first bar: that bar may be the one telling that
+// the network has gone, and without a worker (or before it is installed) the chunk would not
+// load then.
+let toastDefined: Promise<void> | null = null;
+function defineToast(): Promise<void> {
+  toastDefined ??= import('@ionic/core/components/ion-toast.js').then((m) =>
+    m.defineCustomElement(),
+  );
+  toastDefined.catch(() => (toastDefined = null));
+  return toastDefined;
+}
+
+let shown: HTMLIonToastElement | null = null;
+// One bar after the other: the next one replaces the bar shown once that has gone.
+let queue: Promise<void> = Promise.resolve();
+
+async function presentBar(text: string, durationMs: number): Promise<void> {
+  const previous = shown;
+  shown = null;
+  await previous?.dismiss().catch(() => undefined);
+  await defineToast();
+  const toast = await toastController.create({
+    message: text,
+    duration: durationMs,
+    position: 'bottom',
+    cssClass: 'vk-messagebar',
+    buttons: [
+      {
+        icon: close,
+        role: 'cancel',
+        side: 'end',
+        htmlAttributes: { 'aria-label': tr('Schließen') },
+      },
+    ],
+  });
+  shown = toast;
+  toast.addEventListener('ionToastDidDismiss', () => {
+    if (shown === toast) shown = null;
+  });
+  await toast.present();
+}
+
 /** The app-wide host of message bars; mounted once inside IonApp. */
 export function MessageBarHost() {
-  const [present, dismiss] = useIonToast();
   useEffect(() => {
     const show: Presenter = (text, durationMs) => {
-      void dismiss()
-        .catch(() => undefined)
-        .then(() =>
-          present({
-            message: text,
-            duration: durationMs,
-            position: 'bottom',
-            cssClass: 'vk-messagebar',
-            buttons: [
-              {
-                icon: close,
-                role: 'cancel',
-                side: 'end',
-                htmlAttributes: { 'aria-label': tr('Schließen') },
-              },
-            ],
-          }),
-        );
+      queue = queue.then(() => presentBar(text, durationMs)).catch(() => undefined);
     };
     presenter = show;
+    const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
+    idle(() => void defineToast().catch(() => undefined), { timeout: 3000 });
     return () => {
       if (presenter === show) presenter = null;
     };
-  }, [present, dismiss]);
+  }, []);
   return null;
 }

@@ -36,7 +36,7 @@ export function UpdateScreen() {
       <div className="vk-updatescreen-column">
         <img
           className="vk-updatescreen-logo"
-          src="assets/images/icon/applogo.png"
+          src="assets/images/icon/applogo-300.png"
           alt="Veltrokarte"
         />
         <p className="vk-updatescreen-text" id="vk-updatescreen-text" ref={text} tabIndex={-1}>

@@ -1,0 +1,354 @@
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { demoCase, type DemoCaseKey } from '../sandbox/seed';
+import { addForm, fillAddForm, pressDownload } from './addform';
+import {
+  alertDialog,
+  control,
+  leaveAndResume,
+  messageText,
+  openApp,
+  phoneForEachTest,
+  sandboxUrl,
+  screenNamed,
+  seedDevice,
+  serviceRequests,
+  startVisibleUpdate,
+  uniqueIdOf,
+} from './support';
+import { storedAbos, storedListText } from './storedlist';
+
+// Nothing a passenger stored may be lost to a store that fails for a moment, a second window, a
+// broken key or a malformed answer. The faults are injected in the page itself, at the IndexedDB
+// and WebCrypto calls the app makes; a test turns them on through localStorage, so that they hold
+// across reloads ("vk-test.<fault>": how many calls fail, -1 for all of them).
+
+const UNREAD =
+  'Ihre gespeicherten Tickets können gerade nicht gelesen werden und bleiben erhalten.';
+const NOT_STORED = 'Das Ticket konnte auf diesem Gerät nicht gespeichert werden.';
+const UPDATE_FAILED =
+  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
+
+type Fault = 'getThrows' | 'decryptRejects' | 'openHangs' | 'putAborts';
+
+function storeFaults(): void {
+  const take = (fault: string): boolean => {
+    const item = `vk-test.${fault}`;
+    const left = Number(localStorage.getItem(item) ?? '0');
+    if (left > 0) localStorage.setItem(item, String(left - 1));
+    return left !== 0;
+  };
+  const get = IDBObjectStore.prototype.get;
+  IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
+    if (this.name === 'values' && query === 'abos' && take('getThrows'))
+      throw new DOMException('injected read failure', 'UnknownError');
+    return get.call(this, query);
+  };
+  const subtle = crypto.subtle;
+  const decrypt = subtle.decrypt.bind(subtle);
+  subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
+    take('decryptRejects')
+      ? Promise.reject(new DOMException('injected', 'OperationError'))
+      : decrypt(...args);
+  const open = indexedDB.open.bind(indexedDB);
+  indexedDB.open = (...args: Parameters<IDBFactory['open']>) =>
+    // A request whose events never come.
+    take('openHangs') ? ({} as IDBOpenDBRequest) : open(...args);
+  const put = IDBObjectStore.prototype.put;
+  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
+    const request = put.apply(this, args);
+    if (this.name === 'values' && take('putAborts')) this.transaction.abort();
+    return request;
+  };
+}
+
+async function fault(page: Page, name: Fault, calls: number): Promise<void> {
+  await page.evaluate(([n, c]) => localStorage.setItem(`vk-test.${n}`, String(c)), [name, calls]);
+}
+
+/** A used device with these subscriptions, started once, so that the list is in IndexedDB. */
+async function usedDevice(page: Page, abos: DemoCaseKey[]): Promise<void> {
+  // For every page of the context: a window opened later, or the app started again.
+  await page.context().addInitScript(storeFaults);
+  await seedDevice(page, { abos });
+  await openApp(page);
+  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.abos') === null);
+  await expect.poll(async () => (await storedAbos(page))?.length).toBe(abos.length);
+}
+
+/** The ticket count the home page shows: the list's, 1 for the single ticket, 0 for the form. */
+async function ticketsShown(page: Page): Promise<number> {
+  if (await screenNamed(page, 'ShowTicket').isVisible()) return 1;
+  if (await addForm(page).isVisible()) return 0;
+  const list = page.locator('[data-tickets]');
+  return (await list.count()) === 0 ? -1 : Number(await list.getAttribute('data-tickets'));
+}
+
+/** The keys under which copies of the list are kept aside. */
+async function keptKeys(page: Page): Promise<string[]> {
+  return page.evaluate(
+    () =>
+      new Promise<string[]>((resolve, reject) => {
+        const open = indexedDB.open('veltrokarte-keys');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').getAllKeys();
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result.map(String).filter((k) => k.startsWith('abos.')));
+          };
+        };
+      }),
+  );
+}
+
+async function addSubscription(page: Page, key: DemoCaseKey): Promise<void> {
+  const c = demoCase(key);
+  await expect.poll(() => addForm(page).isVisible()).toBe(true);
+  await fillAddForm(page, { company: c.companyName, email: c.email, aboid: c.aboid });
+  await pressDownload(page);
+}
+
+/** Opens the add form over the home page (settings, "Weiteres Ticket hinzufügen"). */
+async function openAddPage(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Einstellungen' }).click();
+  await page.getByText('Weiteres Ticket hinzufügen').click();
+}
+
+describe('a read of the stored list that fails for a moment', () => {
+  const phone = phoneForEachTest();
+
+  it.each<[string, Fault]>([
+    ['IndexedDB get throwing', 'getThrows'],
+    ['decrypt rejecting', 'decryptRejects'],
+  ])('%s twice at start costs nothing: the start-up refresh reads it again', async (_n, kind) => {
+    const { page } = phone;
+    await usedDevice(page, ['single']);
+    const before = await storedListText(page);
+    await fault(page, kind, 2);
+    await page.reload();
+    await expect.poll(() => ticketsShown(page), { timeout: 10_000 }).toBe(1);
+    await expect
+      .poll(() => page.evaluate((k) => localStorage.getItem(k), `vk-test.${kind}`))
+      .toBe('0');
+    expect((await storedAbos(page))?.map((a) => a.uniqueid)).toEqual([uniqueIdOf('single')]);
+    expect((await storedListText(page))?.length).toBeGreaterThanOrEqual(before?.length ?? 0);
+  });
+
+  it.each<[string, Fault]>([
+    ['IndexedDB get throwing', 'getThrows'],
+    ['decrypt rejecting', 'decryptRejects'],
+  ])('%s for a whole run writes nothing over the list, and says so', async (_n, kind) => {
+    const { page } = phone;
+    await usedDevice(page, ['single']);
+    const before = await storedListText(page);
+    await fault(page, kind, -1);
+    await page.reload();
+    await page.locator('#splash').waitFor({ state: 'detached' });
+    await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UNREAD);
+    expect(await ticketsShown(page)).toBe(0);
+    await leaveAndResume(page);
+    await fault(page, kind, 0);
+    // The start-up refresh and the one on return have run; the stored list is as it was.
+    expect(await storedListText(page)).toBe(before);
+    await page.reload();
+    await expect.poll(() => ticketsShown(page)).toBe(1);
+  });
+
+  it('keeps a subscription added meanwhile, across a restart, and merges it once the list reads', async () => {
+    const { page, context } = phone;
+    await usedDevice(page, ['single']);
+    const before = await storedListText(page);
+    await fault(page, 'getThrows', -1);
+    await page.reload();
+    await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UNREAD);
+    await addSubscription(page, 'currentAndNext');
+    await expect.poll(() => ticketsShown(page), { timeout: 10_000 }).toBe(2);
+
+    // Closed before any read works; the next start still cannot read the list.
+    const next = await reopen(context, page);
+    await expect.poll(() => messageText(next), { timeout: 10_000 }).toBe(UNREAD);
+    // What was added is shown again; the unread list is untouched.
+    await expect.poll(() => ticketsShown(next)).toBe(2);
+    await fault(next, 'getThrows', 0);
+    expect(await storedListText(next)).toBe(before);
+
+    const later = await reopen(context, next);
+    await expect.poll(() => ticketsShown(later), { timeout: 10_000 }).toBe(3);
+    await expect
+      .poll(async () => (await storedAbos(later))?.map((a) => a.uniqueid).sort())
+      .toEqual([uniqueIdOf('single'), uniqueIdOf('currentAndNext')].sort());
+    await expect.poll(() => keptKeys(later)).toEqual([]);
+  });
+
+  it('counts an open of the store that never settles as a failed read', async () => {
+    const { page } = phone;
+    await usedDevice(page, ['single']);
+    const before = await storedListText(page);
+    await fault(page, 'openHangs', -1);
+    await page.reload();
+    // Without a time limit the splash screen would stay up for good.
+    await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
+    await expect.poll(() => messageText(page), { timeout: 15_000 }).toBe(UNREAD);
+    expect(await ticketsShown(page)).toBe(0);
+
+    await fault(page, 'openHangs', 0);
+    expect(await storedListText(page)).toBe(before);
+    await page.reload();
+    await expect.poll(() => ticketsShown(page)).toBe(1);
+  });
+});
+
+async function reopen(context: BrowserContext, page: Page): Promise<Page> {
+  await page.close();
+  const next = await context.newPage();
+  await openApp(next);
+  return next;
+}
+
+describe('several windows of the web build', () => {
+  const phone = phoneForEachTest();
+
+  it('keep one list: an addition, an update and a return to the foreground, a removal', async () => {
+    const { page: a, context } = phone;
+    await usedDevice(a, ['single']);
+    const b = await context.newPage();
+    await openApp(b);
+    await expect.poll(() => ticketsShown(b)).toBe(1);
+
+    // A adds a second subscription (two tickets). A page in the background gets no animation
+    // frames, so the window used comes to the front first.
+    await a.bringToFront();
+    await openAddPage(a);
+    await addSubscription(a, 'currentAndNext');
+    await expect.poll(() => ticketsShown(a), { timeout: 10_000 }).toBe(3);
+    // B follows without being asked.
+    await expect.poll(() => ticketsShown(b)).toBe(3);
+
+    // B updates by hand, then returns to the foreground: both refresh and write.
+    await b.bringToFront();
+    await startVisibleUpdate(b);
+    await expect.poll(() => b.locator('.vk-updatescreen').count(), { timeout: 10_000 }).toBe(0);
+    const downloads = async () =>
+      (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length;
+    const sofar = await downloads();
+    await leaveAndResume(b);
+    await expect.poll(downloads, { timeout: 10_000 }).toBe(sofar + 2);
+    const c = await context.newPage();
+    await openApp(c);
+    await expect.poll(() => ticketsShown(c)).toBe(3);
+    await c.close();
+
+    // A removes the first subscription; B's next refresh must not bring it back.
+    await a.bringToFront();
+    await a.getByRole('button', { name: 'Einstellungen' }).click();
+    await a.getByText('Ticket entfernen', { exact: true }).click();
+    await a.getByRole('checkbox', { name: 'Anna Berger' }).click();
+    await a.getByRole('button', { name: 'Ticket(s) entfernen' }).click();
+    await expect.poll(() => ticketsShown(a)).toBe(2);
+    await expect.poll(() => ticketsShown(b)).toBe(2);
+    await b.bringToFront();
+    await leaveAndResume(b);
+    await startVisibleUpdate(b);
+    await expect.poll(() => b.locator('.vk-updatescreen').count(), { timeout: 10_000 }).toBe(0);
+    const d = await context.newPage();
+    await openApp(d);
+    await expect.poll(() => ticketsShown(d)).toBe(2);
+    expect((await storedAbos(d))?.map((s) => s.uniqueid)).toEqual([uniqueIdOf('currentAndNext')]);
+  });
+});
+
+describe('a broken key or schema in the browser store', () => {
+  const phone = phoneForEachTest();
+
+  /** Makes the app's database before the app opens it, damaged. */
+  async function damagedDatabase(page: Page, damage: 'notAKey' | 'noValues'): Promise<void> {
+    await page.goto(new URL('assets/images/icon/applogo.png', sandboxUrl()).href);
+    await page.evaluate(
+      (how) =>
+        new Promise<void>((resolve, reject) => {
+          const open = indexedDB.open('veltrokarte-keys', 2);
+          open.onupgradeneeded = () => {
+            const keys = open.result.createObjectStore('keys');
+            if (how === 'notAKey') {
+              open.result.createObjectStore('values');
+              keys.put({ kty: 'oct', k: 'not-a-key' }, 'protected-store');
+            }
+          };
+          open.onerror = () => reject(open.error);
+          open.onsuccess = () => {
+            open.result.close();
+            resolve();
+          };
+        }),
+      damage,
+    );
+  }
+
+  it.each<[string, 'notAKey' | 'noValues']>([
+    ['a key record that is not a key', 'notAKey'],
+    ['a database without its value store', 'noValues'],
+  ])('%s: a subscription added is there at the next start', async (_name, damage) => {
+    const { page } = phone;
+    await damagedDatabase(page, damage);
+    await seedDevice(page, { abos: [] });
+    await openApp(page);
+    await addSubscription(page, 'single');
+    await expect.poll(() => ticketsShown(page), { timeout: 10_000 }).toBe(1);
+    expect(await messageText(page)).not.toBe(NOT_STORED);
+    await page.reload();
+    await expect.poll(() => ticketsShown(page)).toBe(1);
+  });
+
+  it('tells the passenger when the new ticket could not be stored', async () => {
+    const { page } = phone;
+    await page.addInitScript(storeFaults);
+    await seedDevice(page, { abos: [] });
+    await fault(page, 'putAborts', -1);
+    await openApp(page);
+    await addSubscription(page, 'single');
+    await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(NOT_STORED);
+    // Shown for this run all the same.
+    await expect.poll(() => ticketsShown(page)).toBe(1);
+  });
+});
+
+describe('a download answer with one malformed field', () => {
+  const phone = phoneForEachTest();
+
+  it.each(['pricetext', 'ticketnotobject', 'namenumber'])(
+    '%s leaves the stored subscription as it was, byte for byte',
+    async (malformed) => {
+      const { page } = phone;
+      await usedDevice(page, ['currentAndNext']);
+      await expect.poll(() => ticketsShown(page)).toBe(2);
+      const before = await storedListText(page);
+      await control('POST', 'faults', { malformed, paths: ['/abo/load'], once: true });
+      await startVisibleUpdate(page);
+      await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UPDATE_FAILED);
+      expect(await alertDialog(page).count()).toBe(0);
+      expect(await storedListText(page)).toBe(before);
+      await page.reload();
+      await expect.poll(() => ticketsShown(page)).toBe(2);
+    },
+  );
+});
+
+describe('adding again after a failed download', () => {
+  const phone = phoneForEachTest();
+
+  it('fetches the tickets instead of calling it a duplicate', async () => {
+    const { page } = phone;
+    await seedDevice(page, { abos: [] });
+    await openApp(page);
+    await control('POST', 'faults', { status: 500, paths: ['/abo/load'], once: true });
+    await addSubscription(page, 'single');
+    await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UPDATE_FAILED);
+    expect(await ticketsShown(page)).toBe(0);
+
+    await addSubscription(page, 'single');
+    await expect.poll(() => ticketsShown(page), { timeout: 10_000 }).toBe(1);
+    expect(await messageText(page)).not.toBe('Ticket kann nur einmal hinzugefügt werden.');
+    expect((await storedAbos(page))?.length).toBe(1);
+  });
+});

@@ -1,0 +1,235 @@
+import {
+  incidentName,
+  isKeptAsideOf,
+  keptAsideKey,
+  type KeyValueStore,
+} from '@/platform/keyvaluestore';
+import { protectedStore } from '@/platform/securestore';
+import { windows } from '@/platform/windows';
+import type { AboData } from './abodata';
+import { ABOS_KEY, readStoredEntries, readStoredList, type AboDataList } from './abolist';
+import {
+  READ_LIMIT_MS,
+  readWithinTime,
+  storeCallWithinTime,
+  writeWithinTime,
+} from './mixin_storagevar';
+
+// The stored list is the truth every window works from. A window writes only its own changes
+// since it last read or wrote the list, merged into the list as stored at that moment, so that
+// neither another window's stale copy nor a list that could not be read is ever written over it.
+
+/** Each identity's stored form (the JSON of its entries), as a window last saw the list. */
+type Snapshot = Map<string, string>;
+
+interface Sync {
+  /** null until the list has been read once. */
+  base: Snapshot | null;
+  /** The last read failed: the stored list is unknown, not empty. */
+  unread: boolean;
+  /** This run's key for entries kept aside while the list cannot be read. */
+  keptKey: string | null;
+}
+
+const syncs = new WeakMap<AboDataList, Sync>();
+
+function syncOf(list: AboDataList): Sync {
+  let sync = syncs.get(list);
+  if (!sync) syncs.set(list, (sync = { base: null, unread: false, keptKey: null }));
+  return sync;
+}
+
+function byIdentity(abos: readonly AboData[]): Map<string, AboData[]> {
+  const groups = new Map<string, AboData[]>();
+  for (const abo of abos) {
+    const group = groups.get(abo.uniqueid);
+    if (group) group.push(abo);
+    else groups.set(abo.uniqueid, [abo]);
+  }
+  return groups;
+}
+
+const formOf = (abos: readonly AboData[]) => JSON.stringify(abos.map((a) => a.toJson()));
+
+function snapshotOf(abos: readonly AboData[]): Snapshot {
+  const snapshot: Snapshot = new Map();
+  for (const [id, group] of byIdentity(abos)) snapshot.set(id, formOf(group));
+  return snapshot;
+}
+
+/**
+ * Three-way merge by identity. `base` is the list as this window last saw it, `ours` the list
+ * in memory, `theirs` the list stored now. A change here (added, changed, removed since `base`)
+ * wins; everything else is taken as stored, so another window's additions and removals stay.
+ * Our own records are kept where they say the same as the stored ones.
+ */
+export function mergeLists(
+  base: Snapshot | null,
+  ours: readonly AboData[],
+  theirs: readonly AboData[],
+): AboData[] {
+  const known = base ?? new Map<string, string>();
+  const mine = byIdentity(ours);
+  const stored = byIdentity(theirs);
+  const result: AboData[] = [];
+  for (const [id, group] of stored) {
+    const own = mine.get(id);
+    if (known.has(id)) {
+      if (!own) continue; // removed here
+      const changedHere = formOf(own) !== known.get(id);
+      result.push(...(changedHere || formOf(own) === formOf(group) ? own : group));
+    } else {
+      result.push(...(own ?? group));
+    }
+  }
+  for (const [id, own] of mine) {
+    // Known before but no longer stored: another window removed it.
+    if (!stored.has(id) && !known.has(id)) result.push(...own);
+  }
+  return result;
+}
+
+/** The entries of this window that the stored list does not have as they are. */
+function localChanges(sync: Sync, ours: readonly AboData[]): AboData[] {
+  const known = sync.base ?? new Map<string, string>();
+  const changed: AboData[] = [];
+  for (const [id, own] of byIdentity(ours)) {
+    if (known.get(id) !== formOf(own)) changed.push(...own);
+  }
+  return changed;
+}
+
+interface Stored {
+  /** The list under "abos"; null when it cannot be read. */
+  list: AboData[] | null;
+  /** The list (when read) and every copy kept aside that can be read, each identity once. */
+  abos: AboData[];
+  /** Kept-aside copies read and taken into `abos`: removed once the list holding them is written. */
+  copies: string[];
+}
+
+/**
+ * The stored list with every copy kept aside that can be read, each identity once (the list's
+ * own entry first). A copy that cannot be read stays where it is, unread, for a later try. The
+ * copies are read also while the list cannot be: what was added in such a run is shown again.
+ */
+async function readStored(list: AboDataList): Promise<Stored> {
+  // One time limit for the whole read: a store that cannot open must not hold the start up
+  // once for the list and again for its copies.
+  const deadline = Date.now() + READ_LIMIT_MS;
+  const text = await list.readStorageVar();
+  const listed = text === null ? null : readStoredList(text);
+  const abos = [...(listed ?? [])];
+  const copies: string[] = [];
+  const store = protectedStore();
+  let keys: string[];
+  try {
+    keys = store.keys ? await storeCallWithinTime(store.keys(), deadline) : [];
+  } catch {
+    keys = [];
+  }
+  for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY)).sort()) {
+    let copy: string | null;
+    try {
+      copy = await readWithinTime(store, key, deadline);
+    } catch {
+      continue;
+    }
+    const entries = copy === null ? null : readStoredEntries(copy);
+    if (entries === null) continue;
+    const have = new Set(abos.map((a) => a.uniqueid));
+    abos.push(...entries.filter((a) => !have.has(a.uniqueid)));
+    copies.push(key);
+  }
+  return { list: listed, abos, copies };
+}
+
+function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
+  const next = [...abos];
+  list.length = 0;
+  list.push(...next);
+}
+
+/**
+ * Reads the stored list (with the copies kept aside) and merges it into `list`; false when the
+ * list cannot be read (the copies are taken in all the same).
+ */
+export function loadStoredList(list: AboDataList): Promise<boolean> {
+  return windows().exclusive(ABOS_KEY, async () => {
+    const sync = syncOf(list);
+    const stored = await readStored(list);
+    if (stored.list === null) {
+      // Unknown, not empty: what earlier such runs kept aside is shown, nothing is taken as base.
+      sync.unread = true;
+      replaceContents(list, mergeLists(null, list, stored.abos));
+      return false;
+    }
+    replaceContents(list, mergeLists(sync.base, list, stored.abos));
+    sync.base = snapshotOf(stored.abos);
+    sync.unread = false;
+    return true;
+  });
+}
+
+/**
+ * While the list cannot be read, what this window added or changed goes under a key of its own,
+ * which no other incident uses and the next read that works takes in.
+ */
+async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueStore) {
+  const changes = localChanges(sync, list);
+  try {
+    if (changes.length === 0) {
+      if (sync.keptKey !== null) await storeCallWithinTime(store.remove(sync.keptKey));
+      return true;
+    }
+    sync.keptKey ??= keptAsideKey(ABOS_KEY, incidentName());
+    await writeWithinTime(store, sync.keptKey, formOf(changes));
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * Writes this window's changes into the stored list, one window at a time. True when they are
+ * safe on the device: in the list, or kept aside while the list cannot be read.
+ */
+export function writeStoredList(list: AboDataList): Promise<boolean> {
+  return windows().exclusive(ABOS_KEY, async () => {
+    const sync = syncOf(list);
+    const store = protectedStore();
+    const stored = await readStored(list);
+    if (stored.list === null) {
+      sync.unread = true;
+      return keepChangesAside(sync, list, store);
+    }
+    const merged = mergeLists(sync.base, list, stored.abos);
+    if (!(await list.setStorageVar(formOf(merged)))) return false;
+    replaceContents(list, merged);
+    sync.base = snapshotOf(merged);
+    sync.unread = false;
+    for (const key of stored.copies) {
+      // A copy left behind is merged again by identity: nothing comes twice.
+      await storeCallWithinTime(store.remove(key)).catch(() => undefined);
+    }
+    if (sync.keptKey !== null && !stored.copies.includes(sync.keptKey)) {
+      await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
+    }
+    windows().announce(ABOS_KEY);
+    return true;
+  });
+}
+
+/** Whether the last read of the stored list failed. */
+export function isUnread(list: AboDataList): boolean {
+  return syncOf(list).unread;
+}
+
+/** Reads the list again whenever another window wrote it; answers a function that stops this. */
+export function followOtherWindows(list: () => AboDataList, changed: () => void): () => void {
+  return windows().listen(ABOS_KEY, () => {
+    void loadStoredList(list()).then((read) => {
+      if (read) changed();
+    });
+  });
+}
