@@ -209,6 +209,9 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     await page.waitForFunction(() => document.activeElement?.closest('ion-menu') != null);
   }
 
+  /** The focused field holds what was typed, every letter of it. */
+  const typed = (text: string) => expect.poll(async () => (await focused())?.value).toBe(text);
+
   const brightnessCalls = () =>
     page.evaluate(() => (window as unknown as { vkBrightnessCalls: string[] }).vkBrightnessCalls);
 
@@ -247,15 +250,18 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     const email = await tabTo('textbox', t.email);
     expect(email.description).toBe(t.required);
     await page.keyboard.type(c.email);
+    await typed(c.email);
     // Valid now: its message has gone.
     await expect.poll(async () => (await focused())?.description).toBe('');
     await tabTo('textbox', t.aboid);
     await page.keyboard.type(c.aboid);
+    await typed(c.aboid);
     await tabTo('button', t.download);
     await page.keyboard.press('Enter');
 
     const ticket = screenNamed(page, 'ShowTicket');
-    await ticket.locator('img.vk-code-image').nth(1).waitFor();
+    // Verify, download and three page changes: on a busy machine this takes a while.
+    await ticket.locator('img.vk-code-image').nth(1).waitFor({ timeout: 15_000 });
     await focusIs('heading', 'Veltrokarte');
     const face = await tabTo('button', t.face);
     // The face's texts and codes are read with it.
@@ -294,13 +300,15 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     await chooseFromList(c.companyName);
     await tabTo('textbox', t.email);
     await page.keyboard.type(c.email);
+    await typed(c.email);
     await tabTo('textbox', t.aboid);
     await page.keyboard.type(c.aboid);
+    await typed(c.aboid);
     await tabTo('button', t.download);
     await page.keyboard.press('Enter');
 
     const list = screenNamed(page, 'TicketlistPage');
-    await list.waitFor();
+    await list.waitFor({ timeout: 15_000 });
     // The flow closed the pages the gear opened: the gear has the focus again.
     await focusIs('button', t.settings);
     const opener = await tabTo('button', t.open);
@@ -352,11 +360,12 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     await chooseFromList(t.ordinary);
     await tabTo('textbox', t.email);
     await page.keyboard.type(demoCase('currentAndNext').email);
+    await typed(demoCase('currentAndNext').email);
     await tabTo('button', t.send);
     await page.keyboard.press('Enter');
     // The confirmation takes the focus.
     const done = screenNamed(page, 'KuendigungAboDone');
-    await done.waitFor();
+    await done.waitFor({ timeout: 15_000 });
     await expect
       .poll(async () => page.evaluate(() => document.activeElement?.textContent))
       .toBe(t.confirmation);
