@@ -2,7 +2,8 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { focusedListEntries, focusedNode } from './axtree';
 import {
   alertDialog,
   control,
@@ -55,8 +56,36 @@ function excuse(rule: string, node: { target: unknown; html: string }): string |
 
 /** The language of the device, the texts the walk needs in it, and the names it checks. */
 const LANGUAGES = [
-  { locale: 'de-DE', lang: 'de', ticketCode: 'Ticket-Code', secureCode: 'Sicherheitscode' },
-  { locale: 'en-US', lang: 'en', ticketCode: 'Ticket code', secureCode: 'Security code' },
+  {
+    locale: 'de-DE',
+    lang: 'de',
+    ticketCode: 'Ticket-Code',
+    secureCode: 'Sicherheitscode',
+    dialogName: 'Meldung!',
+    settingsName: 'Einstellungen',
+    lists: [
+      'Verkehrsunternehmen',
+      'Zeitpunkt, zudem die Kündigung den Vertrag beenden soll',
+      'Art der Kündigung',
+    ],
+    choose: 'Bitte auswählen',
+    expiredStart: 'Ihre Abo-Daten s',
+  },
+  {
+    locale: 'en-US',
+    lang: 'en',
+    ticketCode: 'Ticket code',
+    secureCode: 'Security code',
+    dialogName: 'Notice!',
+    settingsName: 'Settings',
+    lists: [
+      'Transport company',
+      'Date on which the cancellation should end the contract',
+      'Type of cancellation',
+    ],
+    choose: 'Please choose',
+    expiredStart: 'Your subscriptio',
+  },
 ] as const;
 
 /**
@@ -93,7 +122,9 @@ async function settled(page: Page): Promise<void> {
 
 const topPage = '.ion-page:not(.ion-page-hidden)';
 
-describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, secureCode }) => {
+describe.each(LANGUAGES)('every screen in $lang', (language) => {
+  const { locale, lang, ticketCode, secureCode, dialogName, expiredStart, settingsName } = language;
+  const { lists, choose } = language;
   let browser: Browser;
   let context: BrowserContext | undefined;
   let page: Page;
@@ -147,6 +178,28 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
     }
   }
 
+  /**
+   * A drop-down list, opened as far as a test can: the platform draws a native select's list
+   * outside the page, so axe runs with the field focused, and the accessibility tree shows what
+   * a screen reader offers of it: its one name and its entries, the empty one named too.
+   */
+  async function auditList(list: Locator, name: string, screen: string): Promise<void> {
+    await list.focus();
+    await audit(`${screen} with the list "${name}" focused`);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Accessibility.enable');
+    try {
+      const field = await focusedNode(cdp);
+      expect([field?.role, field?.name]).toEqual(['combobox', name]);
+      const entries = await focusedListEntries(cdp);
+      expect(entries.length).toBeGreaterThan(1);
+      expect(entries[0]).toBe(choose);
+      expect(entries.filter((e) => e === '')).toEqual([]);
+    } finally {
+      await cdp.detach();
+    }
+  }
+
   /** The texts of the top page at 200 % text size that are cut off or overlap. */
   async function atDoubleText(scope: string): Promise<string[]> {
     return withTextScale(page, 2, () => textProblems(page, scope));
@@ -177,6 +230,7 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
     await form.locator('.vk-register-submit').click();
     await expect.poll(() => form.locator('.ion-invalid, .vk-select-invalid').count()).toBe(3);
     await audit('add form with its validation messages');
+    await auditList(form.locator('.vk-register-vu select'), lists[0], 'add form');
     expect(await atDoubleText(topPage)).toEqual([]);
 
     // A refused subscription: the loading page comes and goes, the button has the focus again
@@ -251,10 +305,20 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
       .poll(() => page.evaluate(() => !!document.activeElement?.closest('ion-modal')))
       .toBe(true);
     await audit('dialog of the update');
+    // One dialog, named and described by its message, as a screen reader meets it.
+    const cdp = await page.context().newCDPSession(page);
+    const { nodes } = await cdp.send('Accessibility.getFullAXTree');
+    const dialogs = nodes
+      .filter((n) => !n.ignored && /dialog/.test(String(n.role?.value)))
+      .map((n) => [n.role?.value, n.name?.value, String(n.description?.value ?? '').slice(0, 16)]);
+    expect(dialogs).toEqual([['alertdialog', dialogName, expiredStart]]);
+    await cdp.detach();
     await dialog.locator('.vk-alertdialog-close').click();
     await dialog.waitFor({ state: 'detached' });
-    // The focus is back on the home page, not lost to the document.
-    await expect.poll(focused).toContain('ion-title');
+    // The focus is back on the gear that opened the settings, not lost to the document.
+    await expect
+      .poll(() => page.evaluate(() => document.activeElement?.getAttribute('aria-label')))
+      .toBe(settingsName);
 
     const menuEntry = async (n: number, screen: string) => {
       await page.locator('ion-menu-button').click();
@@ -279,6 +343,8 @@ describe.each(LANGUAGES)('every screen in $lang', ({ locale, lang, ticketCode, s
       .locator('ion-input.vk-kuendigung-email input')
       .fill(demoCase('currentAndNext').email);
     await audit('cancellation form');
+    await auditList(form.locator('.vk-kuendigung-dates select'), lists[1], 'cancellation form');
+    await auditList(form.locator('.vk-kuendigung-type select'), lists[2], 'cancellation form');
     await form.locator('.vk-kuendigung-submit').click();
     const done = screenNamed(page, 'KuendigungAboDone');
     await done.waitFor();

@@ -35,7 +35,8 @@ async function settleLayout(page: Page): Promise<void> {
  * that clips its content (overflow hidden or clip), up to the nearest scrolling element, whose
  * content can be scrolled into view; or a text field's value is wider than the field. Overlap:
  * line boxes of two different texts intersect by more than a pixel each way. Shadow roots and
- * slotted texts are followed, so the toolkit's own labels count too.
+ * slotted texts are followed, so the toolkit's own labels count too; a text read out only (in a
+ * box of one pixel) does not count.
  */
 export function textProblems(page: Page, selector: string): Promise<string[]> {
   return page.evaluate((sel) => {
@@ -61,9 +62,13 @@ export function textProblems(page: Page, selector: string): Promise<string[]> {
         range.selectNodeContents(n);
         const rects = [...range.getClientRects()].filter((r) => r.width > 0 && r.height > 0);
         const owner = n.parentElement;
+        // A text for screen readers only sits in a box of one pixel, clipped away on purpose.
+        const box = owner?.getBoundingClientRect();
+        const readOutOnly = box !== undefined && box.width <= 1 && box.height <= 1;
         if (
           rects.length &&
           owner &&
+          !readOutOnly &&
           owner.checkVisibility({ opacityProperty: true, visibilityProperty: true })
         )
           texts.push({ node: n, rects });

@@ -10,6 +10,7 @@ import {
   EMAIL_MISMATCH,
   LOAD_ERROR,
   readTerminationDate,
+  remainingKuendigungErrors,
   REQUIRED,
   terminationDatesOf,
   validateKuendigung,
@@ -90,6 +91,23 @@ describe('validation', () => {
     ],
   ])('%s', (_case, change, errors) => {
     expect(validateKuendigung({ ...filled, ...change })).toEqual(errors);
+  });
+});
+
+describe('messages after a change of the form', () => {
+  const shown = { canceldt: CHOOSE, type: CHOOSE, email: REQUIRED };
+  it.each<[string, Partial<KuendigungInput>, object]>([
+    ['a date chosen', { chosenType: null, email: '' }, { type: CHOOSE, email: REQUIRED }],
+    ['all filled', {}, {}],
+    // The reason field came with the type: only the button gives it a message.
+    ['the second type without a reason', { chosenType: 1 }, {}],
+  ])('%s', (_case, change, left) => {
+    expect(remainingKuendigungErrors(shown, { ...filled, ...change })).toEqual(left);
+  });
+
+  it('answers the same messages when nothing changed', () => {
+    const none = { canceldt: CHOOSE };
+    expect(remainingKuendigungErrors(none, { ...filled, canceldt: null })).toBe(none);
   });
 });
 

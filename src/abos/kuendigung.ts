@@ -86,6 +86,21 @@ export function validateKuendigung(input: KuendigungInput): KuendigungErrors {
   return errors;
 }
 
+/**
+ * The messages still due once the user has changed the form: a message goes as soon as its
+ * field is valid, and none comes before the button is pressed again.
+ */
+export function remainingKuendigungErrors(
+  shown: KuendigungErrors,
+  input: KuendigungInput,
+): KuendigungErrors {
+  const now = validateKuendigung(input);
+  const next: KuendigungErrors = {};
+  for (const key of Object.keys(shown) as (keyof KuendigungErrors)[])
+    if (now[key] !== undefined) next[key] = now[key];
+  return Object.keys(next).length === Object.keys(shown).length ? shown : next;
+}
+
 export function hasErrors(errors: KuendigungErrors): boolean {
   return Object.keys(errors).length > 0;
 }

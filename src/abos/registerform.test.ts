@@ -5,6 +5,7 @@ import { RestResult } from '@/data/restresult';
 import {
   companiesOf,
   isValid,
+  remainingRegisterErrors,
   updateMessage,
   validateRegister,
   verifyFailure,
@@ -29,6 +30,43 @@ describe('validation of the add form', () => {
     const errors = validateRegister({ kvpid, email, aboid });
     expect([errors.kvpid, errors.email, errors.aboid]).toEqual(expected);
     expect(isValid(errors)).toBe(expected.every((e) => e === null));
+  });
+});
+
+describe('messages after a change of the add form', () => {
+  const CHOOSE = 'Bitte auswählen';
+  const REQUIRED = 'Muss ausgefüllt werden';
+  const allShown = { kvpid: CHOOSE, email: REQUIRED, aboid: REQUIRED };
+  it.each([
+    // messages shown, the form now, messages left
+    [
+      'a field made valid loses its message',
+      allShown,
+      ['', 'a@b.de', ''],
+      [CHOOSE, null, REQUIRED],
+    ],
+    [
+      'the placeholder keeps "Bitte auswählen"',
+      allShown,
+      ['', '', ''],
+      [CHOOSE, REQUIRED, REQUIRED],
+    ],
+    ['all valid, none left', allShown, ['TVG', 'a', '1'], [null, null, null]],
+    // Only the button adds a message.
+    [
+      'an emptied field gets none',
+      { kvpid: null, email: null, aboid: REQUIRED },
+      [null, '', ''],
+      [null, null, REQUIRED],
+    ],
+  ] as const)('%s', (_case, shown, [kvpid, email, aboid], left) => {
+    const next = remainingRegisterErrors(shown, { kvpid, email, aboid });
+    expect([next.kvpid, next.email, next.aboid]).toEqual(left);
+  });
+
+  it('answers the same messages when nothing changed, so the form is not drawn again', () => {
+    const shown = { kvpid: null, email: REQUIRED, aboid: null };
+    expect(remainingRegisterErrors(shown, { kvpid: 'TVG', email: '', aboid: '1' })).toBe(shown);
   });
 });
 

@@ -72,6 +72,22 @@ export function validateRegister(input: RegisterInput): RegisterErrors {
   };
 }
 
+/**
+ * The messages still due once the user has changed the form: a message goes as soon as its
+ * field is valid, and none comes before the button is pressed again.
+ */
+export function remainingRegisterErrors(
+  shown: RegisterErrors,
+  input: RegisterInput,
+): RegisterErrors {
+  const now = validateRegister(input);
+  const keep = (k: keyof RegisterErrors) => (shown[k] === null ? null : now[k]);
+  const next = { kvpid: keep('kvpid'), email: keep('email'), aboid: keep('aboid') };
+  return next.kvpid === shown.kvpid && next.email === shown.email && next.aboid === shown.aboid
+    ? shown
+    : next;
+}
+
 export function isValid(errors: RegisterErrors): boolean {
   return errors.kvpid === null && errors.email === null && errors.aboid === null;
 }

@@ -18,6 +18,8 @@ function shown(value: DateTime | null): string {
   return value ? value.format('dd.MM.yyyy HH:mm') : '';
 }
 
+export const CANCEL_BUTTON_NAME = 'Abo kündigen: {}, Abo-Nummer {}';
+
 /** One subscription as a tile; grey when it cannot be cancelled in the app. */
 export function AboKachel({ abo, compact = false, showCancel = false }: AboKachelProps) {
   const { tr } = useTr();
@@ -25,7 +27,8 @@ export function AboKachel({ abo, compact = false, showCancel = false }: AboKache
   const fill = abo.can_terminate ? 'vk-abokachel-box' : 'vk-abokachel-box vk-abokachel-grey';
   return (
     <div className="vk-abokachel" data-uniqueid={abo.uniqueid}>
-      <div className={`${fill} vk-abokachel-header`} role="heading" aria-level={2}>
+      {/* Not translated: German in every language. */}
+      <div className={`${fill} vk-abokachel-header`} role="heading" aria-level={2} lang="de">
         V-Karte-Abo
       </div>
       <div className={`${fill} vk-abokachel-body`}>
@@ -36,7 +39,11 @@ export function AboKachel({ abo, compact = false, showCancel = false }: AboKache
         {!compact && <div className="vk-abokachel-to">{tr('Gültig bis', shown(abo.validTo))}</div>}
         {showCancel && abo.can_terminate && (
           <div className="vk-abokachel-cancel">
-            <IonButton onClick={() => void nav.push(() => <PageKuendigungAbo abo={abo} />)}>
+            <IonButton
+              // The visible label is the same on every tile; the name says which one it acts on.
+              aria-label={tr(CANCEL_BUTTON_NAME, `${abo.firstname} ${abo.lastname}`, abo.aboid)}
+              onClick={() => void nav.push(() => <PageKuendigungAbo abo={abo} />)}
+            >
               {tr('Abo kündigen')}
             </IonButton>
           </div>

@@ -108,7 +108,7 @@ describe('KuendigungAboPage', () => {
 
   it('offers the dates by day and sends the second type with reason, then confirms', async () => {
     const s = showForm();
-    expect(screen.getByText('Abo-Nummer: 100004')).toBeTruthy();
+    expect(document.querySelector('.vk-kuendigung-aboid')?.textContent).toBe('Abo-Nummer: 100004');
     await vi.waitFor(() => expect(offered()).toEqual(['31.01.2027', '28.02.2027']));
     expect(getCancelationDates).toHaveBeenCalledWith('token-1');
     expect(document.querySelector('.vk-kuendigung-reason')).toBeNull();

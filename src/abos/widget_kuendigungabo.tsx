@@ -10,17 +10,22 @@ import { CResponderStubs } from '@/service/responderstubs';
 import { useTr } from '@/i18n/usetr';
 import { openDialog } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
+import { focusFirstInvalid, focusWhenSettled } from '@/ui/focus';
+import { quietFieldMessage } from '@/ui/fieldmessage';
 import { SelectField, type SelectEntry } from '@/ui/selectfield';
 import {
   CHOOSE,
   cancelationOutcome,
   cancelationRequest,
   hasErrors,
+  remainingKuendigungErrors,
+  REQUIRED,
   terminationDatesOf,
   TYPE_LABELS,
   TYPE_WITH_REASON,
   validateKuendigung,
   type KuendigungErrors,
+  type KuendigungInput,
   type TypeIndex,
 } from './kuendigung';
 import './abos.css';
@@ -56,6 +61,35 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   const emailRef = useRef<HTMLIonInputElement>(null);
   const reasonRef = useRef<HTMLIonTextareaElement>(null);
   const reasonShown = chosenType === TYPE_WITH_REASON;
+  const formRef = useRef<HTMLFormElement>(null);
+  const doneText = useRef<HTMLParagraphElement>(null);
+
+  // A text goes once its field is valid: checked in the same update as the change, since a
+  // second drawing while the user types hands the field a value it has already left behind.
+  const dateOf = (i: number | null) => (i === null ? null : (terminationDates[i] ?? null));
+  const recheck = (change: Partial<KuendigungInput>) =>
+    setErrors((shown) =>
+      remainingKuendigungErrors(shown, {
+        canceldt: dateOf(dateIndex),
+        chosenType,
+        reason,
+        email,
+        ...change,
+      }),
+    );
+
+  useEffect(() => {
+    quietFieldMessage(emailRef.current);
+  }, []);
+  useEffect(() => {
+    if (reasonShown) quietFieldMessage(reasonRef.current);
+  }, [reasonShown]);
+
+  // The confirmation takes the focus, so a screen reader reads it; the loading page gives the
+  // focus back a frame after it has gone, and that comes first.
+  useEffect(() => {
+    if (done) focusWhenSettled(() => doneText.current);
+  }, [done]);
 
   useEffect(() => {
     shownRef.current = true;
@@ -124,7 +158,10 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
     const found = validateKuendigung(input);
     setErrors(found);
     const request = cancelationRequest(input);
-    if (hasErrors(found) || request === null) return;
+    if (hasErrors(found) || request === null) {
+      focusFirstInvalid(() => formRef.current);
+      return;
+    }
 
     sending.current = true;
     let loadingShown = false;
@@ -156,7 +193,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   if (done) {
     return (
       <div className="vk-kuendigung-done" data-screen="KuendigungAboDone">
-        <p className="vk-kuendigung-done-text">
+        <p className="vk-kuendigung-done-text" ref={doneText} tabIndex={-1}>
           {tr(
             'Wir haben Ihre Kündigung erhalten und leiten diese an Ihren Kundenvertragspartner weiter.',
           )}
@@ -169,6 +206,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
 
   return (
     <form
+      ref={formRef}
       className="vk-kuendigung-form"
       data-screen="KuendigungAboPage"
       noValidate
@@ -177,7 +215,9 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
         void submit();
       }}
     >
-      <div className="vk-kuendigung-aboid">Abo-Nummer: {aboid}</div>
+      <div className="vk-kuendigung-aboid">
+        <span lang="de">Abo-Nummer:</span> {aboid}
+      </div>
       <SelectField
         className="vk-kuendigung-dates"
         label={tr('Zeitpunkt, zudem die Kündigung den Vertrag beenden soll')}
@@ -185,7 +225,11 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
         entries={dateEntries}
         value={dateIndex === null ? null : String(dateIndex)}
         error={errors.canceldt && tr(errors.canceldt)}
-        onChange={(v) => setDateIndex(v === null ? null : Number(v))}
+        onChange={(v) => {
+          const i = v === null ? null : Number(v);
+          setDateIndex(i);
+          recheck({ canceldt: dateOf(i) });
+        }}
       />
       <SelectField
         className="vk-kuendigung-type"
@@ -201,6 +245,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
           const next = v === '0' ? 0 : v === '1' ? 1 : null;
           focusReason.current = next === TYPE_WITH_REASON && chosenType !== TYPE_WITH_REASON;
           setChosenType(next);
+          recheck({ chosenType: next });
         }}
       />
       {reasonShown && (
@@ -213,8 +258,11 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
           placeholder={tr('Kündigungsgrund')}
           aria-label={tr('Kündigungsgrund')}
           value={reason}
-          errorText={errors.reason && tr(errors.reason)}
-          onIonInput={(ev) => setReason(ev.detail.value ?? '')}
+          errorText={tr(REQUIRED)}
+          onIonInput={(ev) => {
+            setReason(ev.detail.value ?? '');
+            recheck({ reason: ev.detail.value ?? '' });
+          }}
         />
       )}
       <IonInput
@@ -229,8 +277,11 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
         placeholder={tr('E-Mail-Adresse')}
         aria-label={tr('E-Mail-Adresse')}
         value={email}
-        errorText={errors.email && tr(errors.email)}
-        onIonInput={(ev) => setEmail(ev.detail.value ?? '')}
+        errorText={tr(REQUIRED)}
+        onIonInput={(ev) => {
+          setEmail(ev.detail.value ?? '');
+          recheck({ email: ev.detail.value ?? '' });
+        }}
       />
       <IonButton type="submit" className="vk-kuendigung-submit">
         {tr('Kündigen')}

@@ -59,6 +59,9 @@ function showForm() {
     </PageContextProvider>,
   );
   const el = <T extends Element>(selector: string) => view.container.querySelector(selector) as T;
+  /** The message a text field shows: it holds its text always, and shows it while invalid. */
+  const shown = (field: HTMLIonInputElement) =>
+    field.classList.contains('ion-invalid') ? field.errorText : undefined;
   const select = () => el<HTMLSelectElement>('.vk-register-vu select');
   const selectError = () =>
     view.container.querySelector('.vk-register-vu .vk-select-error')?.textContent ?? undefined;
@@ -77,7 +80,7 @@ function showForm() {
       fireEvent.click(view.getByText('Ticket herunterladen'));
     });
   const options = () => [...select().options].map((o) => [o.value, o.textContent]);
-  return { bars, select, selectError, email, aboid, type, choose, press, options };
+  return { bars, select, selectError, email, aboid, type, choose, press, options, shown };
 }
 
 describe('RegisterPage', () => {
@@ -155,16 +158,27 @@ describe('RegisterPage', () => {
     const form = showForm();
     await act(async () => undefined);
     await form.type(form.email(), '');
-    expect(form.email().errorText).toBeUndefined();
+    expect(form.shown(form.email())).toBeUndefined();
 
     await form.press();
-    expect([form.selectError(), form.email().errorText, form.aboid().errorText]).toEqual([
+    expect([form.selectError(), form.shown(form.email()), form.shown(form.aboid())]).toEqual([
       'Bitte auswählen',
       'Muss ausgefüllt werden',
       'Muss ausgefüllt werden',
     ]);
     expect(form.email().classList.contains('ion-invalid')).toBe(true);
     expect(aboVerify).not.toHaveBeenCalled();
+
+    // A message goes once its field is valid, the others stay; emptied again, the field says
+    // nothing until the next press.
+    await form.type(form.email(), 'a');
+    expect([form.selectError(), form.shown(form.email()), form.shown(form.aboid())]).toEqual([
+      'Bitte auswählen',
+      undefined,
+      'Muss ausgefüllt werden',
+    ]);
+    await form.type(form.email(), '');
+    expect(form.shown(form.email())).toBeUndefined();
 
     // The placeholder chooses nothing.
     await form.choose('TVG');
@@ -173,7 +187,7 @@ describe('RegisterPage', () => {
     await form.type(form.aboid(), ' 100001');
     await form.press();
     expect(form.selectError()).toBe('Bitte auswählen');
-    expect(form.email().errorText).toBeUndefined();
+    expect(form.shown(form.email())).toBeUndefined();
     expect(aboVerify).not.toHaveBeenCalled();
 
     await form.choose('SWV');

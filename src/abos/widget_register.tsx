@@ -6,6 +6,8 @@ import { CResponderStubs } from '@/service/responderstubs';
 import { HtmlView } from '@/ui/htmlview';
 import { mylaunchUrl } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
+import { focusFirstInvalid } from '@/ui/focus';
+import { quietFieldMessage } from '@/ui/fieldmessage';
 import { SelectField } from '@/ui/selectfield';
 import { runAddAbo } from './addaboflow';
 import {
@@ -16,14 +18,17 @@ import {
 } from './applicationform';
 import {
   CHOOSE_TEXT,
+  REQUIRED_TEXT,
   VU_LOAD_ERROR,
   companiesOf,
   isValid,
   placeholderVu,
+  remainingRegisterErrors,
   validateRegister,
   vuText,
   vuValue,
   type RegisterErrors,
+  type RegisterInput,
   type VuEntry,
 } from './registerform';
 import './widget_register.css';
@@ -49,8 +54,14 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
   const [kvpid, setKvpid] = useState<string | null>(null);
   const [email, setEmail] = useState('');
   const [aboid, setAboid] = useState('');
-  // Validation runs only on the button; its texts stay until the next press.
+  // Validation runs only on the button; a text goes once its field is valid, checked in the same
+  // update as the change: a second drawing while the user types would hand the field a value it
+  // has already left behind.
   const [errors, setErrors] = useState<RegisterErrors>(NO_ERRORS);
+  const recheck = (change: Partial<RegisterInput>) =>
+    setErrors((shown) => remainingRegisterErrors(shown, { kvpid, email, aboid, ...change }));
+  const form = useRef<HTMLDivElement>(null);
+  const aboidField = useRef<HTMLIonInputElement>(null);
   const shown = useRef(false);
   const loadError = useRef('');
   const loading = useRef(false);
@@ -79,6 +90,7 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
 
   useEffect(() => {
     shown.current = true;
+    for (const field of [emailField, aboidField]) quietFieldMessage(field.current);
     getVuliste();
     // setFocus does nothing until the field has drawn its native input.
     void emailField.current?.getInputElement().then((input) => {
@@ -99,7 +111,10 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
     if (adding.current) return;
     const found = validateRegister({ kvpid, email, aboid });
     setErrors(found);
-    if (!isValid(found)) return;
+    if (!isValid(found)) {
+      focusFirstInvalid(() => form.current);
+      return;
+    }
     adding.current = true;
     void runAddAbo(
       { email, aboid, kvpid: kvpid ?? '' },
@@ -116,7 +131,7 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
 
   return (
     <IonContent>
-      <div className="vk-register" data-screen="RegisterPage">
+      <div className="vk-register" data-screen="RegisterPage" ref={form}>
         <p className="vk-register-lead" role="heading" aria-level={2}>
           {tr(
             'Sie haben sich beim Abschluss Ihres V-Karte-Abos für ein Handyticket in TAVRA V-Karte entschieden?',
@@ -134,7 +149,10 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
           entries={vuliste.map((entry) => ({ value: vuValue(entry), text: vuText(entry) }))}
           value={kvpid}
           error={errors.kvpid === null ? null : tr(errors.kvpid)}
-          onChange={setKvpid}
+          onChange={(value) => {
+            setKvpid(value);
+            recheck({ kvpid: value });
+          }}
         />
         <IonInput
           ref={emailField}
@@ -147,18 +165,25 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
           autocomplete="email"
           autocapitalize="off"
           value={email}
-          errorText={errors.email === null ? undefined : tr(errors.email)}
-          onIonInput={(ev) => setEmail(ev.detail.value ?? '')}
+          errorText={tr(REQUIRED_TEXT)}
+          onIonInput={(ev) => {
+            setEmail(ev.detail.value ?? '');
+            recheck({ email: ev.detail.value ?? '' });
+          }}
         />
         <IonInput
+          ref={aboidField}
           className={fieldClass('vk-register-aboid', errors.aboid)}
           fill="outline"
           aria-label={tr('Abo-Nummer')}
           placeholder={tr('Abo-Nummer')}
           autocapitalize="off"
           value={aboid}
-          errorText={errors.aboid === null ? undefined : tr(errors.aboid)}
-          onIonInput={(ev) => setAboid(ev.detail.value ?? '')}
+          errorText={tr(REQUIRED_TEXT)}
+          onIonInput={(ev) => {
+            setAboid(ev.detail.value ?? '');
+            recheck({ aboid: ev.detail.value ?? '' });
+          }}
         />
         <IonButton className="vk-register-submit" expand="block" onClick={submit}>
           {tr('Ticket herunterladen')}

@@ -20,6 +20,22 @@ export interface HomeMenuProps {
   onReady?(): boolean;
 }
 
+/** Longer than the menu takes to slide in. */
+const MENU_SLIDE_MS = 1000;
+
+/** The inner button of the home page's menu button, which takes the focus. */
+function focusMenuButton(home: HTMLElement | null): void {
+  const host = home?.querySelector('ion-menu-button');
+  host?.shadowRoot?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
+}
+
+function focusHeading(home: HTMLElement | null): void {
+  const heading = home?.querySelector<HTMLElement>('[role="heading"][aria-level="1"]');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
 /** The home page's side menu: the ticket list and the pages reached from it. */
 export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }: HomeMenuProps) {
   const { tr } = useTr();
@@ -42,7 +58,36 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     return () => navEl.removeEventListener('ionNavDidChange', update);
   }, []);
 
-  const closeMenu = () => menuRef.current?.close() ?? Promise.resolve(false);
+  // A menu still sliding in refuses to close, and would stay open under the page pushed next
+  // (a quick keyboard user chooses an entry that soon): it is closed once it is open.
+  const closeMenu = async () => {
+    const menu = menuRef.current;
+    if (!menu || (await menu.close())) return;
+    await new Promise<void>((opened) => {
+      const timer = setTimeout(opened, MENU_SLIDE_MS);
+      menu.addEventListener('ionDidOpen', () => (clearTimeout(timer), opened()), { once: true });
+    });
+    await menu.close();
+  };
+  // Where the focus goes once the menu has closed: the menu gives it back to its button's host,
+  // which cannot take it, and so drops it. "Veltrokarte" shows the home page anew: its heading.
+  // Not sooner: while the menu closes, it pulls a focus that leaves it back in.
+  const focusOnClose = useRef<'button' | 'heading'>('button');
+  useEffect(() => {
+    const menu = menuRef.current;
+    if (!menu) return;
+    const onDidClose = () => {
+      const target = focusOnClose.current;
+      focusOnClose.current = 'button';
+      const active = document.activeElement;
+      if (active !== null && active !== document.body && !menu.contains(active)) return;
+      const home = document.getElementById(contentId);
+      if (target === 'heading') focusHeading(home);
+      else focusMenuButton(home);
+    };
+    menu.addEventListener('ionDidClose', onDidClose);
+    return () => menu.removeEventListener('ionDidClose', onDidClose);
+  }, [contentId]);
   // One choice per opening of the menu: the entries stay under the finger while the menu slides
   // shut, and a quick second tap would otherwise push the page twice.
   const choosing = useRef(false);
@@ -55,7 +100,13 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
   };
   // The page's chunk loads while the menu closes.
   const pushAfterMenu = (page: () => Promise<() => ReactElement>) =>
-    choose(() => Promise.all([page(), closeMenu()]).then(([render]) => context().nav.push(render)));
+    choose(() =>
+      Promise.all([page(), closeMenu()]).then(([render]) => {
+        // The menu button is what the page returns the focus to; the closed menu cannot have it.
+        focusMenuButton(document.getElementById(contentId));
+        return context().nav.push(render);
+      }),
+    );
 
   return (
     <IonMenu
@@ -77,6 +128,7 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
               onClick={() =>
                 choose(() => {
                   onShowTickets();
+                  focusOnClose.current = 'heading';
                   return closeMenu();
                 })
               }

@@ -8,7 +8,7 @@ import { AlertDialogHost } from '@/ui/alertdialog';
 import { PageContextProvider, pageContextFor } from '@/ui/pagecontext';
 import { handleBackButton, ionNavStack, type AppNavStack, type BackButtonScene } from './navstack';
 import { isLoadingPageShown } from '@/ui/updatescreen';
-import { keepFocusOnTopPage } from '@/ui/focus';
+import { keepFocusOnTopPage, watchPageFocus } from '@/ui/focus';
 import {
   ACCENT_COLOR,
   cssColor,
@@ -122,8 +122,13 @@ export function MyApp({ updateOnStart }: MyAppProps) {
   }, []);
   useEffect(() => {
     const nav = navRef.current;
-    nav?.addEventListener('ionNavDidChange', keepFocusOnTopPage);
-    return () => nav?.removeEventListener('ionNavDidChange', keepFocusOnTopPage);
+    if (!nav) return;
+    const stopWatching = watchPageFocus(nav);
+    nav.addEventListener('ionNavDidChange', keepFocusOnTopPage);
+    return () => {
+      stopWatching();
+      nav.removeEventListener('ionNavDidChange', keepFocusOnTopPage);
+    };
   }, []);
   return (
     <IonApp className="vk-theme" style={style}>

@@ -30,7 +30,7 @@ export function expiredAbosContent(
       <div className="vk-expired-gap" />
       {abos.map((abo, i) => (
         <div key={i} className="vk-expired-line">
-          {abo.firstname} {abo.lastname} ({visible ? 'Abo-Nr.: ' : ''}
+          {abo.firstname} {abo.lastname} ({visible && <span lang="de">Abo-Nr.: </span>}
           {abo.aboid})
         </div>
       ))}

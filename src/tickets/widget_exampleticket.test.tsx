@@ -1,9 +1,9 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
-import { initI18n } from '@/i18n/i18n';
+import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import QRCode from 'qrcode';
 import { aboOf } from './testing/fixtures';
@@ -149,6 +149,29 @@ describe('ExampleTicket', () => {
     check(showRecord(record(over)));
   });
 
+  it('marks its German texts as German in English, and names the codes in English', async () => {
+    await setLocale('en');
+    try {
+      render(<ExampleTicket {...showTicketTexts(record())} ticket={record()} />);
+      // A screen reader hears what a tap does, then the face's texts and codes.
+      const face = screen.getByRole('button', {
+        name: /^Ticket – tap to brighten the screen\.(?=.*Anna Berger)(?=.*Ticket code)(?=.*Abo-Nummer: 100001)/,
+      });
+      const german = [...face.querySelectorAll('[lang="de"]')].map((e) => e.className);
+      expect(german).toEqual(['vk-face-header', 'vk-face-column']);
+      expect(
+        screen
+          .getAllByRole('img')
+          .map((img) => [img.getAttribute('alt'), img.getAttribute('lang')]),
+      ).toEqual([
+        ['Ticket code', 'en'],
+        ['Security code', 'en'],
+      ]);
+    } finally {
+      await setLocale('de');
+    }
+  });
+
   it('shows no subscription number for a record without a subscription', () => {
     const t = record();
     t.abo = null;
@@ -187,6 +210,10 @@ describe('ExampleTicket', () => {
     expect(fake.brightnessSet).toEqual([]);
     await act(async () => fireEvent.click(container.querySelector('.vk-face-column')!));
     expect(fake.brightnessSet).toEqual([1]);
+    // The tap and the keyboard meet in one native button, whose click Enter and Space make.
+    const face = screen.getByRole('button', { name: /^Ticket – zum Aufhellen antippen\. / });
+    expect(face.contains(container.querySelector('.vk-face-header'))).toBe(true);
+    expect(face.localName).toBe('button');
     unmount();
     await vi.advanceTimersByTimeAsync(8000);
     expect(fake.brightnessSet).toEqual([1, -1]);

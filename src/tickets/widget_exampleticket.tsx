@@ -29,13 +29,21 @@ function pixelateWhenScaledUp(ev: SyntheticEvent<HTMLImageElement>) {
 /** Names the first code image for the browser's element timing: when the ticket is drawn. */
 const FIRST_CODE_TIMING = { elementtiming: 'vk-code' } as Record<string, string>;
 
-function CodeImage(props: { src: string; alt: string; onBroken?: () => void; first?: boolean }) {
+function CodeImage(props: {
+  src: string;
+  alt: string;
+  lang: string;
+  onBroken?: () => void;
+  first?: boolean;
+}) {
   return (
     <img
       {...(props.first ? FIRST_CODE_TIMING : {})}
       className="vk-code-image"
       src={props.src}
       alt={props.alt}
+      // The face around it is German; the image's name is in the app's language.
+      lang={props.lang}
       onLoad={pixelateWhenScaledUp}
       onError={props.onBroken}
     />
@@ -63,7 +71,15 @@ function useCodeImage(base64: string): [string | null, () => void] {
   return [url, () => setUrl(null)];
 }
 
-/** The ticket face shown to inspectors; a tap holds the screen at full brightness for 8 seconds. */
+/** The start of the face's accessible name, in the app's language; its texts follow. */
+export const FACE_NAME = 'Ticket – zum Aufhellen antippen';
+
+/**
+ * The ticket face shown to inspectors; a tap holds the screen at full brightness for 8 seconds.
+ * The face is one native button, so Enter and Space brighten the screen as a tap does; it also
+ * scrolls itself (header and icon stay on top), so the arrow keys scroll it while it is focused
+ * and no focusable scroll area sits inside the button.
+ */
 export function ExampleTicket(props: ExampleTicketProps) {
   // Taken once: later changes of the inputs are not picked up.
   const [face] = useState(() => ({
@@ -80,41 +96,49 @@ export function ExampleTicket(props: ExampleTicketProps) {
   const [securecode, securecodeBroken] = useCodeImage(ticket?.securecodeB64 ?? '');
   // The face's texts stay as they are; only the names a screen reader gives the codes follow
   // the language.
-  const { tr } = useTr();
+  const { tr, locale } = useTr();
   const ticketCode = tr('Ticket-Code');
 
   let firstCode;
-  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} first />;
+  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
   else if (qrcode)
-    firstCode = <CodeImage src={qrcode} alt={ticketCode} onBroken={qrcodeBroken} first />;
+    firstCode = (
+      <CodeImage src={qrcode} alt={ticketCode} lang={locale} onBroken={qrcodeBroken} first />
+    );
   else firstCode = <div className="vk-code-missing">{NO_CODE_IMAGE}</div>;
 
+  // None of the face's texts is translated: they are German in every language, and marked so,
+  // or an English voice reads them out in English sounds. The button is named by what it says
+  // (speech control goes by the visible words), led by what a tap does.
   return (
-    <div
+    <button
+      type="button"
       className="vk-face ion-activatable"
       data-screen-part="ticketface"
       onClick={() => void hold.makeBright()}
     >
-      <div className="vk-face-header">
-        <span className="vk-face-product">{face.productName}</span>
-        <span className="vk-face-from">{face.validFromText}</span>
+      <span className="vk-face-purpose">{`${tr(FACE_NAME)}.`}</span>
+      <div className="vk-face-top">
+        <div className="vk-face-header" lang="de">
+          <span className="vk-face-product">{face.productName}</span>
+          <span className="vk-face-from">{face.validFromText}</span>
+        </div>
+        {/* The moving icon is a visual security feature, nothing to read out. */}
+        <div className="vk-face-iconbox" aria-hidden="true">
+          <MovingIcon
+            size={ICON_SIZE}
+            icon={
+              <img
+                className="vk-face-icon"
+                src="assets/images/icon/gyrologo.png"
+                alt=""
+                width={ICON_SIZE}
+              />
+            }
+          />
+        </div>
       </div>
-      {/* The moving icon is a visual security feature, nothing to read out. */}
-      <div className="vk-face-iconbox" aria-hidden="true">
-        <MovingIcon
-          size={ICON_SIZE}
-          icon={
-            <img
-              className="vk-face-icon"
-              src="assets/images/icon/gyrologo.png"
-              alt=""
-              width={ICON_SIZE}
-            />
-          }
-        />
-      </div>
-      {/* Focusable, so the column can be scrolled from a keyboard too. */}
-      <div className="vk-face-column" tabIndex={0}>
+      <div className="vk-face-column" lang="de">
         <div className="vk-code-slot vk-code-first">{firstCode}</div>
         <div className="vk-gap-10" />
         <div className="vk-face-line">{face.holder}</div>
@@ -134,11 +158,19 @@ export function ExampleTicket(props: ExampleTicketProps) {
         <div className="vk-gap-10" />
         {securecode && (
           <div className="vk-code-slot vk-code-second">
-            <CodeImage src={securecode} alt={tr('Sicherheitscode')} onBroken={securecodeBroken} />
+            <CodeImage
+              src={securecode}
+              alt={tr('Sicherheitscode')}
+              lang={locale}
+              onBroken={securecodeBroken}
+            />
           </div>
         )}
       </div>
-      <IonRippleEffect />
-    </div>
+      {/* Held over the part of the face in view while the face scrolls. */}
+      <div className="vk-face-ripple">
+        <IonRippleEffect />
+      </div>
+    </button>
   );
 }

@@ -13,6 +13,8 @@ export interface TicketKachelProps {
   onOpenTicket: (ticket: TicketData) => void;
 }
 
+export const OPEN_BUTTON_NAME = 'Ticket öffnen: {}, {}, gültig bis {}';
+
 /** One tile of the ticket list: product in the header, holder and period in the body. */
 export function TicketKachel({ ticket, onOpenTicket }: TicketKachelProps) {
   const { tr } = useTr();
@@ -29,7 +31,8 @@ export function TicketKachel({ ticket, onOpenTicket }: TicketKachelProps) {
   return (
     <div className="vk-tile" data-tile-state={ticket.ticketstate}>
       <div className="vk-tile-box vk-tile-header" style={box}>
-        <div className="vk-tile-product" style={text} role="heading" aria-level={2}>
+        {/* The operator's product names are German. */}
+        <div className="vk-tile-product" style={text} role="heading" aria-level={2} lang="de">
           {ticket.produktname}
         </div>
       </div>
@@ -48,7 +51,18 @@ export function TicketKachel({ ticket, onOpenTicket }: TicketKachelProps) {
         </div>
         {ticket.ticketstate === TicketStates.valid && (
           <div className="vk-tile-action">
-            <IonButton onClick={openFromButton}>{tr('Ticket öffnen')}</IonButton>
+            <IonButton
+              // The visible label is the same on every tile; the name says which one it opens.
+              aria-label={tr(
+                OPEN_BUTTON_NAME,
+                ticket.produktname,
+                `${ticket.firstname} ${ticket.lastname}`,
+                ticket.validTo?.format('dd.MM.yyyy') ?? '',
+              )}
+              onClick={openFromButton}
+            >
+              {tr('Ticket öffnen')}
+            </IonButton>
           </div>
         )}
         <IonRippleEffect />

@@ -55,6 +55,11 @@ describe('TicketlistPage', () => {
     );
     expect(valid.querySelector('.vk-tile-status')).toBeNull();
     expect(valid.querySelector('ion-button')?.textContent).toBe('Ticket öffnen');
+    // Heard per tile: what the button opens.
+    expect(valid.querySelector('ion-button')?.getAttribute('aria-label')).toMatch(
+      /^Ticket öffnen: Veltrokarte, Vera Mustermann, gültig bis \d\d\.\d\d\.\d{4}$/,
+    );
+    expect(valid.querySelector('.vk-tile-product')?.getAttribute('lang')).toBe('de');
     expect(coming.querySelector('.vk-tile-holder')?.textContent).toBe('Cora Mustermann');
   });
 

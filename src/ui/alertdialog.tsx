@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { useTr } from '@/i18n/usetr';
 import { loadOnce, whenIdle } from './ondemand';
@@ -63,17 +63,35 @@ export function AlertDialogHost() {
   );
 }
 
+/** The dialog element the modal draws in its shadow root around our content. */
+type DialogElement = HTMLElement & { ariaDescribedByElements?: Element[] | null };
+
+/**
+ * Describes the modal's dialog by its message. An id reference cannot reach from the shadow root
+ * into the page, an element reference can (where the browser has them; else the dialog goes
+ * without a description).
+ */
+function describeBy(modal: HTMLIonModalElement | null, message: Element | null): void {
+  const dialog = modal?.shadowRoot?.querySelector<DialogElement>('.modal-wrapper');
+  if (dialog && message && 'ariaDescribedByElements' in dialog)
+    dialog.ariaDescribedByElements = [message];
+}
+
 function AlertDialog(props: { content: ReactNode; onShown: () => void; onClosed: () => void }) {
   const { tr } = useTr();
   const [open, setOpen] = useState(true);
+  const modal = useRef<HTMLIonModalElement>(null);
+  const message = useRef<HTMLDivElement>(null);
   return (
     <IonModal
+      ref={modal}
       className="vk-alertdialog"
-      // The modal hands these to its dialog element, which screen readers announce.
-      role="alertdialog"
-      aria-label={tr('Meldung!')}
+      // Handed to the modal's dialog element alone: as attributes of the modal itself they
+      // stay on it too, and a screen reader meets two dialogs of the same name.
+      htmlAttributes={{ role: 'alertdialog', 'aria-label': tr('Meldung!') }}
       isOpen={open}
       backdropDismiss={true}
+      onWillPresent={() => describeBy(modal.current, message.current)}
       onDidPresent={props.onShown}
       onDidDismiss={() => {
         setOpen(false);
@@ -82,7 +100,9 @@ function AlertDialog(props: { content: ReactNode; onShown: () => void; onClosed:
     >
       <div className="ion-page vk-alertdialog-page">
         <h2 className="vk-alertdialog-title">{tr('Meldung!')}</h2>
-        <div className="vk-alertdialog-content">{props.content}</div>
+        <div className="vk-alertdialog-content" ref={message}>
+          {props.content}
+        </div>
         <div className="vk-alertdialog-actions">
           <IonButton fill="clear" className="vk-alertdialog-close" onClick={() => setOpen(false)}>
             {tr('Schließen')}

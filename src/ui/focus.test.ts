@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { keepFocusOnTopPage, takeFocus } from './focus';
+import { keepFocusOnTopPage, takeFocus, watchPageFocus } from './focus';
 
 /** Two pages on the stack, the lower one covered, each with a title and a button. */
 function stack(): { lower: HTMLElement; upper: HTMLElement } {
@@ -59,5 +59,83 @@ describe('focus of the loading page', () => {
     keepFocusOnTopPage();
     await frame();
     expect(focusedId()).toBe('Einstellungen');
+  });
+});
+
+describe('focus across the page stack', () => {
+  let stop: () => void = () => undefined;
+  afterEach(() => {
+    stop();
+    document.body.innerHTML = '';
+  });
+
+  /** The stack with the home page, its gear and menu button, and the events the stack sends. */
+  function nav() {
+    document.body.innerHTML = `
+      <ion-nav>
+        <div class="ion-page" id="home">
+          <div role="heading" aria-level="1">Veltrokarte</div>
+          <button id="gear">Einstellungen</button>
+        </div>
+      </ion-nav>`;
+    const navEl = document.querySelector('ion-nav') as HTMLElement;
+    stop = watchPageFocus(navEl);
+    const home = document.getElementById('home')!;
+    const send = (page: Element, name: string) => page.dispatchEvent(new CustomEvent(name));
+    const push = (id: string, title: string) => {
+      const page = document.createElement('div');
+      page.className = 'ion-page';
+      page.id = id;
+      page.innerHTML = `<div role="heading" aria-level="1">${title}</div><button id="${id}-back">Zurück</button>`;
+      const covered = [...navEl.children].at(-1)!;
+      send(covered, 'ionViewWillLeave');
+      navEl.append(page);
+      send(page, 'ionViewDidEnter');
+      // Hidden only after the page has moved in.
+      covered.classList.add('ion-page-hidden');
+      return page;
+    };
+    const pop = () => {
+      const top = [...navEl.children].at(-1)!;
+      const below = top.previousElementSibling!;
+      send(top, 'ionViewWillLeave');
+      below.classList.remove('ion-page-hidden');
+      send(below, 'ionViewDidEnter');
+      top.remove();
+    };
+    return { home, push, pop };
+  }
+
+  it('gives a page moving in the focus on its heading, and back to the control that opened it', () => {
+    const { push, pop } = nav();
+    document.getElementById('gear')!.focus();
+    push('settings', 'Einstellungen');
+    expect(focusedId()).toBe('Einstellungen');
+    document.getElementById('settings-back')!.focus();
+    pop();
+    expect(focusedId()).toBe('gear');
+  });
+
+  it('takes the heading when the control that opened the page has gone', () => {
+    const { push, pop } = nav();
+    document.getElementById('gear')!.focus();
+    push('settings', 'Einstellungen');
+    document.getElementById('gear')!.remove();
+    pop();
+    expect(focusedId()).toBe('Veltrokarte');
+  });
+
+  it('leaves a page that took the focus itself alone', () => {
+    const { push } = nav();
+    document.getElementById('gear')!.focus();
+    const page = push('loading', 'Bitte warten');
+    // The loading page focuses its text as it moves in.
+    const text = document.createElement('p');
+    text.id = 'loading-text';
+    text.tabIndex = -1;
+    page.append(text);
+    text.focus();
+    page.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    expect(focusedId()).toBe('loading-text');
   });
 });

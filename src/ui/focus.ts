@@ -59,3 +59,103 @@ export function takeFocus(target: HTMLElement | null): () => void {
     });
   };
 }
+
+/** The focused element and, inside a toolkit control, the one focused in its shadow root. */
+function focusedNow(): { outer: Element | null; inner: Element | null } {
+  const outer = document.activeElement;
+  let inner = outer;
+  while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
+  return { outer, inner };
+}
+
+function focusInner(inner: Element | null): void {
+  if (inner instanceof HTMLElement) inner.focus({ preventScroll: true });
+}
+
+/**
+ * Focus across the page stack: a page that is covered remembers the control that had the focus,
+ * and gets it back when it is uncovered (back returns to the control that opened the page);
+ * a page that moves in without one takes the focus on its heading. Both happen as the page has
+ * moved in and before the stack hides the page beneath from screen readers, so the focus never
+ * sits inside a hidden page. Answers the function that stops watching.
+ */
+export function watchPageFocus(nav: HTMLElement): () => void {
+  const openers = new WeakMap<Element, { outer: Element; inner: Element | null }>();
+  // Page events do not bubble; the stack sees them on their way down.
+  const willLeave = (ev: Event) => {
+    const page = ev.target as Element;
+    const { outer, inner } = focusedNow();
+    if (outer && page.contains(outer)) openers.set(page, { outer, inner });
+  };
+  const didEnter = (ev: Event) => {
+    const page = ev.target as Element;
+    if (!(page instanceof HTMLElement) || page.parentElement !== nav) return;
+    const { outer } = focusedNow();
+    // The loading page takes the focus itself, and gives it back itself.
+    if (givingBack > 0 || (outer && page.contains(outer) && canTakeFocus(outer))) return;
+    const opener = openers.get(page);
+    openers.delete(page);
+    if (opener && page.contains(opener.outer) && canTakeFocus(opener.outer)) {
+      focusInner(opener.inner);
+      if (focusedNow().outer === opener.outer) return;
+    }
+    focusHeadingOf(page);
+  };
+  nav.addEventListener('ionViewWillLeave', willLeave, true);
+  nav.addEventListener('ionViewDidEnter', didEnter, true);
+  return () => {
+    nav.removeEventListener('ionViewWillLeave', willLeave, true);
+    nav.removeEventListener('ionViewDidEnter', didEnter, true);
+  };
+}
+
+function focusHeadingOf(page: Element): void {
+  const heading = page.querySelector<HTMLElement>('[role="heading"][aria-level="1"], h1');
+  if (!heading) return;
+  if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
+  heading.focus({ preventScroll: true });
+}
+
+/** Focuses the element once a give-back of the loading page (which comes a frame later) is done. */
+export function focusWhenSettled(target: () => HTMLElement | null): void {
+  const attempt = (left: number) =>
+    requestAnimationFrame(() => {
+      if (givingBack > 0 && left > 0) attempt(left - 1);
+      else target()?.focus({ preventScroll: true });
+    });
+  attempt(10);
+}
+
+/** The control a screen reader and the keyboard use inside a field, in its shadow root or not. */
+function controlOf(field: Element): HTMLElement | null {
+  // A toolkit field also keeps a hidden input for forms, which takes no focus.
+  const controls =
+    'input:not([type="hidden"]), textarea, select, button, [tabindex]:not([tabindex="-1"])';
+  if (field.matches(controls)) return field as HTMLElement;
+  return (
+    field.shadowRoot?.querySelector<HTMLElement>(controls) ??
+    field.querySelector<HTMLElement>(controls) ??
+    null
+  );
+}
+
+/** Runs `step` on each of the next frames until it answers true, for at most `frames` frames. */
+export function onFramesUntil(step: () => boolean, frames = 30): void {
+  requestAnimationFrame(() => {
+    if (!step() && frames > 1) onFramesUntil(step, frames - 1);
+  });
+}
+
+/**
+ * After a failed validation: the first field marked invalid, in the order of the form, takes the
+ * focus, so a screen reader reads its name with its message. The fields mark themselves a frame
+ * or two after the form has drawn its result.
+ */
+export function focusFirstInvalid(form: () => Element | null): void {
+  onFramesUntil(() => {
+    const field = form()?.querySelector('.ion-invalid, [aria-invalid="true"]');
+    const control = field ? controlOf(field) : null;
+    control?.focus({ preventScroll: false });
+    return control !== null;
+  });
+}
