@@ -15,15 +15,18 @@ const START_PLUGINS = /@capacitor\/(preferences|screen-orientation|device)\/dist
 
 // @ionic/react imports every Ionic component module, and @ionic/core declares no freedom from
 // side effects, so all of them would stay in the entry. A component module only defines its
-// class and the function that registers it: unused ones can go.
-const IONIC_COMPONENT = /@ionic\/core\/components\/ion-[a-z-]+\.js$/;
+// class and the function that registers it: unused ones can go. So can the shared modules
+// (p-*.js) none of whose exports is used: @ionic/core's index re-exports both page transitions,
+// for instance, which would keep the iOS one (never used in md mode) in the entry. None of them
+// is imported for its effects alone but the runtime, which every element uses.
+const IONIC_COMPONENT = /@ionic\/core\/components\/(ion-[a-z-]+|p-[\w-]+)\.js$/;
 
 function ionicComponentsWithoutSideEffects(): Plugin {
   return {
     name: 'ionic-components-without-side-effects',
     enforce: 'pre',
     async resolveId(source, importer, options) {
-      if (!source.includes('ion-')) return null;
+      if (!/ion-|p-/.test(source)) return null;
       const resolved = await this.resolve(source, importer, { ...options, skipSelf: true });
       if (!resolved || !IONIC_COMPONENT.test(resolved.id)) return null;
       return { ...resolved, moduleSideEffects: false };
@@ -45,6 +48,30 @@ function ionicReactWrappersPure(): Plugin {
     transform(code, id) {
       if (!IONIC_REACT_ENTRY.test(id)) return null;
       return { code: code.replace(UNMARKED_FACTORY, '$1/*@__PURE__*/ '), map: null };
+    },
+  };
+}
+
+// IonModal defines the modal element (with Ionic's overlay code) when @ionic/react's module runs,
+// which is the entry. The app shows dialogs only after the start: src/ui/alertdialog.tsx
+// defines the element itself before its first dialog, so the wrapper is built without it.
+const MODAL_WRAPPER = /createInlineOverlayComponent\('ion-modal', [\w$]+,/;
+
+function ionicModalDefinedOnUse(): Plugin {
+  return {
+    name: 'ionic-modal-defined-on-use',
+    apply: 'build',
+    transform(code, id) {
+      if (!IONIC_REACT_ENTRY.test(id)) return null;
+      if (!MODAL_WRAPPER.test(code)) {
+        // A new @ionic/react builds its modal otherwise: look again, or the modal is back in
+        // the entry.
+        this.error('IonModal is no longer built by createInlineOverlayComponent');
+      }
+      return {
+        code: code.replace(MODAL_WRAPPER, "createInlineOverlayComponent('ion-modal', undefined,"),
+        map: null,
+      };
     },
   };
 }
@@ -73,6 +100,7 @@ export default defineConfig({
     react(),
     ionicComponentsWithoutSideEffects(),
     ionicReactWrappersPure(),
+    ionicModalDefinedOnUse(),
     preloadStartPlugins(),
     // The offline web build: a worker that precaches the app and its assets. It is registered
     // by src/platform/offlineworker.ts (never on Android, and only after the first frame), so

@@ -6,7 +6,9 @@ const frames: ReactElement[] = [];
 vi.mock('@/shell/runapp', () => ({ runApp: (frame: ReactElement) => frames.push(frame) }));
 const initialize = vi.fn(async () => {});
 vi.mock('@/init', () => ({ Init: { initialize: () => initialize() } }));
-vi.mock('@/platform/orientation', () => ({ allowPortraitOnly: async () => {} }));
+// The orientation lock answers when the test lets it (at once unless a test holds it).
+let orientationLocked: Promise<void> = Promise.resolve();
+vi.mock('@/platform/orientation', () => ({ allowPortraitOnly: () => orientationLocked }));
 vi.mock('@/shell/myapp', () => ({ MyApp: function MyApp() {} }));
 vi.mock('@/shell/myappstart', () => ({ MyAppStart: function MyAppStart() {} }));
 
@@ -18,6 +20,7 @@ describe('start-up', () => {
     vi.resetModules();
     frames.length = 0;
     initialize.mockClear();
+    orientationLocked = Promise.resolve();
     fake = (await import('@/platform/fakes')).installPlatformFakes();
     document.body.innerHTML = '<div id="splash"></div><div id="root"></div>';
   });
@@ -62,6 +65,22 @@ describe('start-up', () => {
     await startup.mainstart();
     expect(initialize).toHaveBeenCalledTimes(1);
     expect(frames.at(-1)?.type).toBe(MyApp);
+  });
+
+  it('reads settings and stored state while the orientation is still being locked', async () => {
+    fake.plain.data.set('acceptedDatenschutz', '2026-12-01 10:00:00.000');
+    let lock = () => {};
+    orientationLocked = new Promise<void>((resolve) => (lock = resolve));
+    const startup = await import('./startup');
+    const { MyApp } = await import('@/shell/myapp');
+    const started = startup.main();
+    await vi.waitFor(() => expect(initialize).toHaveBeenCalledTimes(1));
+    // The frame still waits for the lock.
+    expect(frames).toHaveLength(0);
+    lock();
+    await started;
+    expect(initialize).toHaveBeenCalledTimes(1);
+    expect(frames.map((f) => f.type)).toEqual([MyApp]);
   });
 
   it('reaches a frame when the store fails', async () => {

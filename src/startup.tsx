@@ -33,6 +33,9 @@ export async function main(): Promise<void> {
   void device()
     .getInfo()
     .catch(() => undefined);
+  // Settings and the stored state are read as soon as the notice is known to be acknowledged and
+  // the language is chosen (the stored state takes its language), not after the orientation.
+  void Promise.all([accepted, localised]).then(([ok]) => (ok ? initialize() : undefined));
   await Promise.all([localised, oriented]);
   if (await accepted) {
     await mainstart();
@@ -42,10 +45,15 @@ export async function main(): Promise<void> {
   }
 }
 
+/** Settings and stored state, read once whoever asks first. */
+function initialize(): Promise<void> {
+  initialized ??= Init.initialize().catch(() => undefined);
+  return initialized;
+}
+
 /** Initialises settings and stored state once, then runs the main frame. */
 export async function mainstart(): Promise<void> {
-  initialized ??= Init.initialize().catch(() => undefined);
-  await initialized;
+  await initialize();
   runApp(<MyApp updateOnStart={true} />);
   await hideSplash();
 }

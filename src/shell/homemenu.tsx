@@ -1,5 +1,8 @@
 import { useEffect, useRef, useState, type ReactElement } from 'react';
-import { IonContent, IonItem, IonLabel, IonList, IonMenu } from '@ionic/react';
+import { IonContent, IonList } from '@ionic/react';
+import { menuController } from '@ionic/core/components';
+import { IonItem, IonLabel } from '@/ui/controls/item';
+import { IonMenu } from '@/ui/controls/menu';
 import { AppData } from '@/data/appdata';
 import { useTr } from '@/i18n/usetr';
 import type { PageContext } from '@/ui/pagecontext';
@@ -13,6 +16,8 @@ export interface HomeMenuProps {
   onShowTickets(): void;
   /** The home page's current context, for the pages the menu opens. */
   context(): PageContext;
+  /** Called once the menu is drawn; true when the menu button was pressed before, so it opens. */
+  onReady?(): boolean;
 }
 
 /** Longer than the menu takes to slide in. */
@@ -32,9 +37,15 @@ function focusHeading(home: HTMLElement | null): void {
 }
 
 /** The home page's side menu: the ticket list and the pages reached from it. */
-export function HomeMenu({ menuId, contentId, onShowTickets, context }: HomeMenuProps) {
+export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }: HomeMenuProps) {
   const { tr } = useTr();
   const menuRef = useRef<HTMLIonMenuElement>(null);
+
+  const onReadyRef = useRef(onReady);
+  useEffect(() => {
+    // The controller waits until the menu has loaded.
+    if (onReadyRef.current?.()) void menuController.open(menuId).catch(() => undefined);
+  }, [menuId]);
 
   const [menuSwipe, setMenuSwipe] = useState(true);
   useEffect(() => {

@@ -1,4 +1,12 @@
-import { Suspense, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
+import {
+  lazy,
+  Suspense,
+  useEffect,
+  useLayoutEffect,
+  useRef,
+  useState,
+  type ReactElement,
+} from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonToolbar } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
 import { AppData } from '@/data/appdata';
@@ -16,7 +24,7 @@ import { useValidityWatch } from '@/tickets/usevaliditywatch';
 import { PageTitle } from '@/ui/pageheader';
 import { usePageContext, type PageContext } from '@/ui/pagecontext';
 import { showAlertDialog } from '@/ui/functions';
-import { HomeMenu } from './homemenu';
+import { whenIdle } from '@/ui/ondemand';
 import {
   createHomeOperations,
   START_BODY_KEY,
@@ -45,6 +53,12 @@ export function didChangeLocales(locales: readonly string[]): void {
   void setLocale(code).catch(() => undefined);
   AppData.language = code;
 }
+
+/**
+ * The side menu, a chunk of its own: the ticket at the gate does not need it, so it loads once
+ * the start is drawn (or the menu button is pressed).
+ */
+const HomeMenu = lazy(() => import('./homemenu').then((m) => ({ default: m.HomeMenu })));
 
 /** Shown while the stored list cannot be read: its tickets are kept, not gone. */
 export const STORE_UNREAD_TEXT =
@@ -114,6 +128,23 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   // While the reopened ticket covers the page, its title bar, menu and content wait until that
   // ticket is drawn (or the stack changes): the passenger sees the ticket first.
   const [covered, setCovered] = useState(reopened !== null);
+
+  // The side menu loads once the start is drawn; pressed before, the button opens it as it comes.
+  const [menuWanted, setMenuWanted] = useState(false);
+  const menuReady = useRef(false);
+  const openMenuOnReady = useRef(false);
+  useEffect(() => whenIdle(() => setMenuWanted(true)), []);
+  const onMenuButton = () => {
+    if (menuReady.current) return;
+    openMenuOnReady.current = true;
+    setMenuWanted(true);
+  };
+  const onMenuReady = () => {
+    menuReady.current = true;
+    const open = openMenuOnReady.current;
+    openMenuOnReady.current = false;
+    return open;
+  };
 
   // Start-up of the page, before it is first drawn.
   useLayoutEffect(() => {
@@ -186,12 +217,17 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   if (covered) return <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef} />;
   return (
     <>
-      <HomeMenu
-        menuId={MENU_ID}
-        contentId={CONTENT_ID}
-        onShowTickets={nav.navtovkartelist}
-        context={() => contextRef.current}
-      />
+      {menuWanted && (
+        <Suspense fallback={null}>
+          <HomeMenu
+            menuId={MENU_ID}
+            contentId={CONTENT_ID}
+            onShowTickets={nav.navtovkartelist}
+            context={() => contextRef.current}
+            onReady={onMenuReady}
+          />
+        </Suspense>
+      )}
       <div className="ion-page vk-home" id={CONTENT_ID} ref={pageRef}>
         <IonHeader>
           <IonToolbar color="primary">
@@ -201,6 +237,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
               <IonMenuButton
                 menu={MENU_ID}
                 autoHide={false}
+                onClick={onMenuButton}
                 title={tr('Navigationsmenü öffnen')}
                 aria-label={tr('Navigationsmenü öffnen')}
               />

@@ -1,5 +1,6 @@
 import { useState, type ReactElement } from 'react';
-import { IonContent, IonFooter, IonItem, IonLabel, IonList } from '@ionic/react';
+import { IonContent, IonFooter, IonList } from '@ionic/react';
+import { IonItem, IonLabel } from '@/ui/controls/item';
 import { PageHeader } from '@/ui/pageheader';
 import type { VersionsInfo } from '@/data/versionsinfo';
 import { DynpageType } from '@/enums/dynpagetype';

@@ -108,17 +108,29 @@ describe('TicketlistPage', () => {
     expect(AppData.lastopenaboUniqueid.value).toBe('');
   });
 
-  it('pulling down starts the update and ends the indicator at once; the list stays', () => {
+  it('pulling down starts the update and ends the indicator at once; the list stays', async () => {
     const list = showList(aboOf('a', ticketOf('valid'), ticketOf('valid')));
     const complete = vi.fn();
+    // Pulling down is offered once the list is drawn.
+    const refresher = await waitFor(() => {
+      const el = list.container.querySelector('ion-refresher');
+      expect(el).not.toBeNull();
+      return el!;
+    });
     act(() => {
-      list.container
-        .querySelector('ion-refresher')!
-        .dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
+      refresher.dispatchEvent(new CustomEvent('ionRefresh', { detail: { complete } }));
     });
     expect(list.onUpdate).toHaveBeenCalledTimes(1);
     expect(complete).toHaveBeenCalledTimes(1);
     expect(list.tiles()).toHaveLength(2);
+  });
+
+  it('offers pulling down at once in a list built again', async () => {
+    const first = showList(aboOf('a', ticketOf('valid')));
+    await waitFor(() => expect(first.container.querySelector('ion-refresher')).not.toBeNull());
+    first.unmount();
+    const again = showList(aboOf('a', ticketOf('valid')));
+    expect(again.container.querySelector('ion-refresher')).not.toBeNull();
   });
 });
 

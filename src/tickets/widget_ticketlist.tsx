@@ -1,15 +1,20 @@
-import { useEffect, useRef, useState, type ReactNode } from 'react';
-import {
-  IonContent,
-  IonRefresher,
-  IonRefresherContent,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import type { AboDataList } from '@/data/abolist';
 import type { TicketData } from '@/data/ticketdata';
 import { collectTickets } from './ticketorder';
 import { TicketKachel } from './widget_ticketkachel';
+import { whenIdle } from '@/ui/ondemand';
 import './tickets.css';
+
+// Once loaded, a list built again (after an update, at a validity boundary) offers it at once.
+let refresherLoaded = false;
+const TicketRefresher = lazy(() =>
+  import('./ticketrefresher').then((m) => {
+    refresherLoaded = true;
+    return { default: m.TicketRefresher };
+  }),
+);
 
 export interface TicketlistPageProps {
   abolist: AboDataList;
@@ -44,6 +49,12 @@ function OnDemand({ children }: { children: ReactNode }) {
 export function TicketlistPage({ abolist, onOpenTicket, onUpdate }: TicketlistPageProps) {
   // Collected once: the list stays as it is until the home page shows a new one.
   const [tickets] = useState(() => collectTickets(abolist));
+  // Pulling down is offered once the list is drawn: until then its elements stay unloaded.
+  const [refresherWanted, setRefresherWanted] = useState(refresherLoaded);
+  useEffect(
+    () => (refresherWanted ? undefined : whenIdle(() => setRefresherWanted(true))),
+    [refresherWanted],
+  );
   const refresh = (ev: CustomEvent<RefresherEventDetail>) => {
     onUpdate();
     // The update flow shows its own progress.
@@ -51,9 +62,11 @@ export function TicketlistPage({ abolist, onOpenTicket, onUpdate }: TicketlistPa
   };
   return (
     <IonContent className="vk-ticketlist">
-      <IonRefresher slot="fixed" onIonRefresh={refresh}>
-        <IonRefresherContent />
-      </IonRefresher>
+      {refresherWanted && (
+        <Suspense fallback={null}>
+          <TicketRefresher onRefresh={refresh} />
+        </Suspense>
+      )}
       <div
         className="vk-ticketlist-inset"
         role="list"

@@ -1,6 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonButton, IonModal } from '@ionic/react';
 import { useTr } from '@/i18n/usetr';
+import { loadOnce, whenIdle } from './ondemand';
 
 interface PendingAlert {
   id: number;
@@ -13,13 +14,25 @@ type Presenter = (content: ReactNode) => Promise<void>;
 let presenter: Presenter | null = null;
 let nextId = 1;
 
+// The modal element is not in the entry (vite.config.ts keeps IonModal from defining it): the
+// way to the ticket at the gate shows no dialog. It loads once the start is drawn, not with the
+// first dialog only, since that dialog may be the one telling that the network has gone; a
+// dialog waits for it, as the wrapper needs the element defined when it mounts.
+const defineModal = loadOnce(() =>
+  import('@ionic/core/components/ion-modal.js').then((m) => m.defineCustomElement()),
+);
+
 /**
  * Shows the app's alert dialog ("Meldung!" with a "Schließen" button) holding the given
  * content; resolves once the dialog is on screen. A second dialog waits until the first one
  * is closed.
  */
 export function presentAlertDialog(content: ReactNode): Promise<void> {
-  return presenter ? presenter(content) : Promise.resolve();
+  if (!presenter) return Promise.resolve();
+  return defineModal().then(
+    () => presenter?.(content),
+    () => undefined, // without the element there is no dialog to show
+  );
 }
 
 /** The app-wide host of alert dialogs; mounted once inside IonApp. */
@@ -32,7 +45,9 @@ export function AlertDialogHost() {
         setQueue((q) => [...q, { id, content, shown }]);
       });
     presenter = show;
+    const stopWaiting = whenIdle(() => void defineModal().catch(() => undefined));
     return () => {
+      stopWaiting();
       if (presenter === show) presenter = null;
     };
   }, []);
