@@ -108,6 +108,31 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
       }),
     );
 
+  // Entries that open a page of their own; labels are translation keys.
+  const pushedEntries: { label: string; page: () => Promise<() => ReactElement> }[] = [
+    {
+      label: 'Beantragung',
+      page: async () => {
+        const { PageBeantragung } = await loadPageBeantragung();
+        return () => <PageBeantragung />;
+      },
+    },
+    {
+      label: 'Kündigung',
+      page: async () => {
+        const { PageKuendigungAbos } = await loadPageKuendigungAbos();
+        return () => <PageKuendigungAbos abolist={AppData.abos} />;
+      },
+    },
+    {
+      label: 'Weitere Informationen',
+      page: async () => {
+        const { PageWeitereInfos } = await loadPageWeitereInfos();
+        return () => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />;
+      },
+    },
+  ];
+
   return (
     <IonMenu
       ref={menuRef}
@@ -135,42 +160,11 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
             >
               <IonLabel>{tr('Veltrokarte')}</IonLabel>
             </IonItem>
-            <IonItem
-              button
-              detail={false}
-              onClick={() =>
-                pushAfterMenu(async () => {
-                  const { PageBeantragung } = await loadPageBeantragung();
-                  return () => <PageBeantragung />;
-                })
-              }
-            >
-              <IonLabel>{tr('Beantragung')}</IonLabel>
-            </IonItem>
-            <IonItem
-              button
-              detail={false}
-              onClick={() =>
-                pushAfterMenu(async () => {
-                  const { PageKuendigungAbos } = await loadPageKuendigungAbos();
-                  return () => <PageKuendigungAbos abolist={AppData.abos} />;
-                })
-              }
-            >
-              <IonLabel>{tr('Kündigung')}</IonLabel>
-            </IonItem>
-            <IonItem
-              button
-              detail={false}
-              onClick={() =>
-                pushAfterMenu(async () => {
-                  const { PageWeitereInfos } = await loadPageWeitereInfos();
-                  return () => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />;
-                })
-              }
-            >
-              <IonLabel>{tr('Weitere Informationen')}</IonLabel>
-            </IonItem>
+            {pushedEntries.map(({ label, page }) => (
+              <IonItem key={label} button detail={false} onClick={() => pushAfterMenu(page)}>
+                <IonLabel>{tr(label)}</IonLabel>
+              </IonItem>
+            ))}
           </IonList>
           <div className="vk-menu-logos">
             <img src="assets/images/landeslogos.png" alt={tr('Gefördert von den Ländern')} />
