@@ -1,6 +1,7 @@
 import {
   incidentName,
   isKeptAsideOf,
+  keepsGenerations,
   keptAsideKey,
   type KeyValueStore,
 } from '@/platform/keyvaluestore';
@@ -18,6 +19,9 @@ import {
 // The stored list is the truth every window works from. A window writes only its own changes
 // since it last read or wrote the list, merged into the list as stored at that moment, so that
 // neither another window's stale copy nor a list that could not be read is ever written over it.
+// Reading and decrypting the list costs as much as writing it; a write skips that when the
+// list's generation is still the one this window last read or wrote, and no copy is kept aside:
+// then the stored list is exactly what this window last saw.
 
 /** Each identity's stored form (the JSON of its entries), as a window last saw the list. */
 type Snapshot = Map<string, string>;
@@ -29,13 +33,18 @@ interface Sync {
   unread: boolean;
   /** This run's key for entries kept aside while the list cannot be read. */
   keptKey: string | null;
+  /** The generation of the stored list as `base` saw it; null when unknown. */
+  generation: string | null;
 }
 
 const syncs = new WeakMap<AboDataList, Sync>();
 
 function syncOf(list: AboDataList): Sync {
   let sync = syncs.get(list);
-  if (!sync) syncs.set(list, (sync = { base: null, unread: false, keptKey: null }));
+  if (!sync) {
+    sync = { base: null, unread: false, keptKey: null, generation: null };
+    syncs.set(list, sync);
+  }
   return sync;
 }
 
@@ -49,12 +58,32 @@ function byIdentity(abos: readonly AboData[]): Map<string, AboData[]> {
   return groups;
 }
 
-const formOf = (abos: readonly AboData[]) => JSON.stringify(abos.map((a) => a.toJson()));
+/**
+ * Stored forms, each entry made into JSON once: a merge compares the same entries several times,
+ * and the text written is made of the same pieces. JSON.stringify of an array is its elements'
+ * texts joined by commas in brackets, so the pieces give the same text.
+ */
+class Forms {
+  private readonly entries = new WeakMap<AboData, string>();
 
-function snapshotOf(abos: readonly AboData[]): Snapshot {
-  const snapshot: Snapshot = new Map();
-  for (const [id, group] of byIdentity(abos)) snapshot.set(id, formOf(group));
-  return snapshot;
+  private entry(abo: AboData): string {
+    let text = this.entries.get(abo);
+    if (text === undefined) {
+      text = JSON.stringify(abo.toJson());
+      this.entries.set(abo, text);
+    }
+    return text;
+  }
+
+  of(abos: readonly AboData[]): string {
+    return `[${abos.map((a) => this.entry(a)).join(',')}]`;
+  }
+
+  snapshotOf(abos: readonly AboData[]): Snapshot {
+    const snapshot: Snapshot = new Map();
+    for (const [id, group] of byIdentity(abos)) snapshot.set(id, this.of(group));
+    return snapshot;
+  }
 }
 
 /**
@@ -67,7 +96,9 @@ export function mergeLists(
   base: Snapshot | null,
   ours: readonly AboData[],
   theirs: readonly AboData[],
+  forms = new Forms(),
 ): AboData[] {
+  const formOf = (abos: readonly AboData[]) => forms.of(abos);
   const known = base ?? new Map<string, string>();
   const mine = byIdentity(ours);
   const stored = byIdentity(theirs);
@@ -90,11 +121,11 @@ export function mergeLists(
 }
 
 /** The entries of this window that the stored list does not have as they are. */
-function localChanges(sync: Sync, ours: readonly AboData[]): AboData[] {
+function localChanges(sync: Sync, ours: readonly AboData[], forms: Forms): AboData[] {
   const known = sync.base ?? new Map<string, string>();
   const changed: AboData[] = [];
   for (const [id, own] of byIdentity(ours)) {
-    if (known.get(id) !== formOf(own)) changed.push(...own);
+    if (known.get(id) !== forms.of(own)) changed.push(...own);
   }
   return changed;
 }
@@ -102,6 +133,8 @@ function localChanges(sync: Sync, ours: readonly AboData[]): AboData[] {
 interface Stored {
   /** The list under "abos"; null when it cannot be read. */
   list: AboData[] | null;
+  /** The list's generation, read with it; null when unknown. */
+  generation: string | null;
   /** The list (when read) and every copy kept aside that can be read, each identity once. */
   abos: AboData[];
   /** Kept-aside copies read and taken into `abos`: removed once the list holding them is written. */
@@ -117,7 +150,7 @@ async function readStored(list: AboDataList): Promise<Stored> {
   // One time limit for the whole read: a store that cannot open must not hold the start up
   // once for the list and again for its copies.
   const deadline = Date.now() + READ_LIMIT_MS;
-  const text = await list.readStorageVar();
+  const { text, generation } = await list.readStoredText();
   const listed = text === null ? null : readStoredList(text);
   const abos = [...(listed ?? [])];
   const copies: string[] = [];
@@ -141,7 +174,26 @@ async function readStored(list: AboDataList): Promise<Stored> {
     abos.push(...entries.filter((a) => !have.has(a.uniqueid)));
     copies.push(key);
   }
-  return { list: listed, abos, copies };
+  return { list: listed, generation, abos, copies };
+}
+
+/**
+ * Whether the stored list is still the one this window last read or wrote: its generation is
+ * the same, and no copy is kept aside (another window's unread incident, a key repair). Anything
+ * that cannot be told for sure counts as changed.
+ */
+async function unchangedSince(sync: Sync, store: KeyValueStore): Promise<boolean> {
+  if (sync.base === null || sync.unread || sync.generation === null) return false;
+  if (!keepsGenerations(store) || !store.keys) return false;
+  try {
+    const [generation, keys] = await Promise.all([
+      storeCallWithinTime(store.generation(ABOS_KEY)),
+      storeCallWithinTime(store.keys()),
+    ]);
+    return generation === sync.generation && !keys.some((k) => isKeptAsideOf(k, ABOS_KEY));
+  } catch {
+    return false;
+  }
 }
 
 function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
@@ -158,15 +210,18 @@ export function loadStoredList(list: AboDataList): Promise<boolean> {
   return windows().exclusive(ABOS_KEY, async () => {
     const sync = syncOf(list);
     const stored = await readStored(list);
+    const forms = new Forms();
     if (stored.list === null) {
       // Unknown, not empty: what earlier such runs kept aside is shown, nothing is taken as base.
       sync.unread = true;
-      replaceContents(list, mergeLists(null, list, stored.abos));
+      sync.generation = null;
+      replaceContents(list, mergeLists(null, list, stored.abos, forms));
       return false;
     }
-    replaceContents(list, mergeLists(sync.base, list, stored.abos));
-    sync.base = snapshotOf(stored.abos);
+    replaceContents(list, mergeLists(sync.base, list, stored.abos, forms));
+    sync.base = forms.snapshotOf(stored.abos);
     sync.unread = false;
+    sync.generation = stored.generation;
     return true;
   });
 }
@@ -176,14 +231,15 @@ export function loadStoredList(list: AboDataList): Promise<boolean> {
  * which no other incident uses and the next read that works takes in.
  */
 async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueStore) {
-  const changes = localChanges(sync, list);
+  const forms = new Forms();
+  const changes = localChanges(sync, list, forms);
   try {
     if (changes.length === 0) {
       if (sync.keptKey !== null) await storeCallWithinTime(store.remove(sync.keptKey));
       return true;
     }
     sync.keptKey ??= keptAsideKey(ABOS_KEY, incidentName());
-    await writeWithinTime(store, sync.keptKey, formOf(changes));
+    await writeWithinTime(store, sync.keptKey, forms.of(changes));
     return true;
   } catch {
     return false;
@@ -198,21 +254,38 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
   return windows().exclusive(ABOS_KEY, async () => {
     const sync = syncOf(list);
     const store = protectedStore();
-    const stored = await readStored(list);
-    if (stored.list === null) {
-      sync.unread = true;
-      return keepChangesAside(sync, list, store);
+    const forms = new Forms();
+    let merged: AboData[] | null = null;
+    let copies: string[] = [];
+    if (!(await unchangedSince(sync, store))) {
+      const stored = await readStored(list);
+      if (stored.list === null) {
+        sync.unread = true;
+        sync.generation = null;
+        return keepChangesAside(sync, list, store);
+      }
+      merged = mergeLists(sync.base, list, stored.abos, forms);
+      copies = stored.copies;
     }
-    const merged = mergeLists(sync.base, list, stored.abos);
-    if (!(await list.setStorageVar(formOf(merged)))) return false;
-    replaceContents(list, merged);
-    sync.base = snapshotOf(merged);
+    // Without a merge (no other window wrote since, nothing kept aside) the list is written as
+    // it is. Taken before the write: an entry changed while it runs is a change still to write.
+    const text = forms.of(merged ?? list);
+    const snapshot = forms.snapshotOf(merged ?? list);
+    const { written, generation } = await list.writeStoredText(text);
+    if (!written) {
+      // The write may still land, or not: the next write reads the list.
+      sync.generation = null;
+      return false;
+    }
+    if (merged !== null) replaceContents(list, merged);
+    sync.base = snapshot;
     sync.unread = false;
-    for (const key of stored.copies) {
+    sync.generation = generation;
+    for (const key of copies) {
       // A copy left behind is merged again by identity: nothing comes twice.
       await storeCallWithinTime(store.remove(key)).catch(() => undefined);
     }
-    if (sync.keptKey !== null && !stored.copies.includes(sync.keptKey)) {
+    if (sync.keptKey !== null && !copies.includes(sync.keptKey)) {
       await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
     }
     windows().announce(ABOS_KEY);
@@ -228,6 +301,9 @@ export function isUnread(list: AboDataList): boolean {
 /** Reads the list again whenever another window wrote it; answers a function that stops this. */
 export function followOtherWindows(list: () => AboDataList, changed: () => void): () => void {
   return windows().listen(ABOS_KEY, () => {
+    // Heard before this window's next write takes the lock, it reads the list again even if a
+    // writer left the generation as it was (a window still running an older version).
+    syncOf(list()).generation = null;
     void loadStoredList(list()).then((read) => {
       if (read) changed();
     });

@@ -1,4 +1,9 @@
-import { incidentName, keptAsideKey, type KeyValueStore } from './keyvaluestore';
+import {
+  incidentName,
+  keptAsideKey,
+  type GenerationalStore,
+  type GenerationalValue,
+} from './keyvaluestore';
 
 const DB_NAME = 'veltrokarte-keys';
 const KEY_STORE = 'keys';
@@ -7,6 +12,11 @@ const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const STORES = [KEY_STORE, VALUE_STORE];
 const KEY_ID = 'protected-store';
+/**
+ * Where a value's generation is kept, beside it in the value store: an array key, which no text
+ * key can be, so that it is never listed or read as a value.
+ */
+const generationKey = (key: string): IDBValidKey => ['generation', key];
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
 const LEGACY_PREFIX = 'vk.protected.';
 /**
@@ -37,14 +47,18 @@ function withinTime<T>(work: Promise<T>, ms: number, late: (value: T) => void): 
   });
 }
 
-/** Values in the value store whose key is not kept aside already, as the key cannot read them. */
+/**
+ * Values in the value store whose key is not kept aside already, as the key cannot read them.
+ * Their generations go: a reader that knew one must read what is stored now.
+ */
 function moveValuesAside(values: IDBObjectStore, incident: string): void {
   const cursor = values.openCursor();
   cursor.onsuccess = () => {
     const c = cursor.result;
     if (!c) return;
     const key = String(c.key);
-    if (!key.includes('.kept.')) {
+    if (typeof c.key !== 'string') c.delete();
+    else if (!key.includes('.kept.')) {
       values.put(c.value, keptAsideKey(key, incident));
       c.delete();
     }
@@ -111,6 +125,11 @@ function idbRequest<T>(
   });
 }
 
+interface StoredBytes {
+  bytes: Uint8Array<ArrayBuffer> | null;
+  generation: string | null;
+}
+
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
@@ -124,7 +143,7 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * key. The AES key is a non-extractable CryptoKey: script can use it, never read it. Values that
  * an earlier version left in localStorage are read there and move with their next write.
  */
-export class EncryptedWebStore implements KeyValueStore {
+export class EncryptedWebStore implements GenerationalStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
   /** Set once this store has put a fresh key in the place of a broken one. */
@@ -215,32 +234,62 @@ export class EncryptedWebStore implements KeyValueStore {
     await this.cryptoKey().catch(() => undefined);
   }
 
-  /** The stored bytes of a value, from IndexedDB or where an earlier version left them. */
-  private async storedBytes(key: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  /**
+   * The stored bytes of a value with their generation, read in one transaction, from IndexedDB
+   * or where an earlier version left them (without a generation).
+   */
+  private async storedBytes(key: string): Promise<StoredBytes> {
     const db = await this.database();
-    const stored = await idbRequest<ArrayBuffer | undefined>(db, VALUE_STORE, 'readonly', (s) =>
-      s.get(key),
-    );
-    if (stored !== undefined) return new Uint8Array(stored);
+    const [stored, generation] = await new Promise<[unknown, unknown]>((resolve, reject) => {
+      const tx = db.transaction(VALUE_STORE, 'readonly');
+      const values = tx.objectStore(VALUE_STORE);
+      const value = values.get(key);
+      const stamp = values.get(generationKey(key));
+      tx.oncomplete = () => resolve([value.result, stamp.result]);
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
+    if (stored !== undefined) {
+      return {
+        bytes: new Uint8Array(stored as ArrayBuffer),
+        generation: typeof generation === 'string' ? generation : null,
+      };
+    }
     const legacy = this.storage.getItem(LEGACY_PREFIX + key);
-    return legacy === null ? null : fromBase64(legacy);
+    return { bytes: legacy === null ? null : fromBase64(legacy), generation: null };
   }
 
   async get(key: string): Promise<string | null> {
+    return (await this.getWithGeneration(key)).value;
+  }
+
+  async getWithGeneration(key: string): Promise<GenerationalValue> {
     // The key and the value are read together: at start-up the ticket waits for both.
     const [cryptoKey, first] = await Promise.all([this.cryptoKey(), this.storedBytes(key)]);
     // A broken key was replaced meanwhile and its values moved aside: read what is there now.
-    const bytes = this.keyReplaced ? await this.storedBytes(key) : first;
-    if (bytes === null) return null;
+    const { bytes, generation } = this.keyReplaced ? await this.storedBytes(key) : first;
+    if (bytes === null) return { value: null, generation: null };
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
       cryptoKey,
       bytes.subarray(12),
     );
-    return new TextDecoder().decode(plain);
+    return { value: new TextDecoder().decode(plain), generation };
+  }
+
+  async generation(key: string): Promise<string | null> {
+    const db = await this.database();
+    const stamp = await idbRequest<unknown>(db, VALUE_STORE, 'readonly', (s) =>
+      s.get(generationKey(key)),
+    );
+    return typeof stamp === 'string' ? stamp : null;
   }
 
   async set(key: string, value: string): Promise<void> {
+    await this.setWithGeneration(key, value);
+  }
+
+  /** The value and a new generation go in one transaction: neither is ever seen without the other. */
+  async setWithGeneration(key: string, value: string): Promise<string> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
     const cipher = new Uint8Array(
       await crypto.subtle.encrypt(
@@ -252,21 +301,29 @@ export class EncryptedWebStore implements KeyValueStore {
     const out = new Uint8Array(iv.length + cipher.length);
     out.set(iv);
     out.set(cipher, iv.length);
+    const generation = incidentName();
     const db = await this.database();
-    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => s.put(out.buffer, key));
+    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => {
+      s.put(generation, generationKey(key));
+      return s.put(out.buffer, key);
+    });
     this.storage.removeItem(LEGACY_PREFIX + key);
+    return generation;
   }
 
   async remove(key: string): Promise<void> {
     const db = await this.database();
-    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => s.delete(key));
+    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => {
+      s.delete(generationKey(key));
+      return s.delete(key);
+    });
     this.storage.removeItem(LEGACY_PREFIX + key);
   }
 
   async keys(): Promise<string[]> {
     const db = await this.database();
     const stored = await idbRequest(db, VALUE_STORE, 'readonly', (s) => s.getAllKeys());
-    const keys = new Set(stored.map(String));
+    const keys = new Set(stored.filter((k) => typeof k === 'string'));
     for (let i = 0; i < this.storage.length; i++) {
       const item = this.storage.key(i);
       if (item?.startsWith(LEGACY_PREFIX)) keys.add(item.slice(LEGACY_PREFIX.length));
