@@ -79,6 +79,12 @@ export interface StoredText {
   generation: string | null;
 }
 
+export interface WrittenText {
+  written: boolean;
+  /** The protected store's generation of the text written; null where unknown. */
+  generation: string | null;
+}
+
 /** The value under `key` with its generation, where the store keeps them, within time. */
 function readProtected(store: KeyValueStore, key: string): Promise<StoredText> {
   const deadline = Date.now() + READ_LIMIT_MS;
@@ -162,9 +168,10 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
 
     /**
      * setStorageVar, answering also the generation the protected store wrote with the text (null
-     * where it keeps none).
+     * where it keeps none). With `unless` given, writes only when the protected store's value
+     * still has that generation and no copy of it is kept aside.
      */
-    async writeStoredText(text: string): Promise<{ written: boolean; generation: string | null }> {
+    async writeStoredText(text: string, unless?: { changedSince: string }): Promise<WrittenText> {
       const key = this.storageKey;
       if (key === '') return { written: false, generation: null };
       const kind = this.storageKind;
@@ -172,11 +179,18 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
         const store = kind === 'protected' ? protectedStore() : plainStore();
         let generation: string | null = null;
         try {
-          if (keepsGenerations(store)) {
+          const deadline = Date.now() + WRITE_LIMIT_MS;
+          if (unless !== undefined) {
+            if (kind !== 'protected' || !keepsGenerations(store)) {
+              return { written: false, generation: null };
+            }
             generation = await withinTime(
-              store.setWithGeneration(key, text),
-              Date.now() + WRITE_LIMIT_MS,
+              store.setIfUnchanged(key, text, unless.changedSince),
+              deadline,
             );
+            if (generation === null) return { written: false, generation: null };
+          } else if (keepsGenerations(store)) {
+            generation = await withinTime(store.setWithGeneration(key, text), deadline);
           } else {
             await writeWithinTime(store, key, text);
           }

@@ -1,7 +1,6 @@
 import {
   incidentName,
   isKeptAsideOf,
-  keepsGenerations,
   keptAsideKey,
   type KeyValueStore,
 } from '@/platform/keyvaluestore';
@@ -21,7 +20,7 @@ import {
 // neither another window's stale copy nor a list that could not be read is ever written over it.
 // Reading and decrypting the list costs as much as writing it; a write skips that when the
 // list's generation is still the one this window last read or wrote, and no copy is kept aside:
-// then the stored list is exactly what this window last saw.
+// then the stored list is exactly what this window last saw, and the list is written as it is.
 
 /** Each identity's stored form (the JSON of its entries), as a window last saw the list. */
 type Snapshot = Map<string, string>;
@@ -177,25 +176,6 @@ async function readStored(list: AboDataList): Promise<Stored> {
   return { list: listed, generation, abos, copies };
 }
 
-/**
- * Whether the stored list is still the one this window last read or wrote: its generation is
- * the same, and no copy is kept aside (another window's unread incident, a key repair). Anything
- * that cannot be told for sure counts as changed.
- */
-async function unchangedSince(sync: Sync, store: KeyValueStore): Promise<boolean> {
-  if (sync.base === null || sync.unread || sync.generation === null) return false;
-  if (!keepsGenerations(store) || !store.keys) return false;
-  try {
-    const [generation, keys] = await Promise.all([
-      storeCallWithinTime(store.generation(ABOS_KEY)),
-      storeCallWithinTime(store.keys()),
-    ]);
-    return generation === sync.generation && !keys.some((k) => isKeptAsideOf(k, ABOS_KEY));
-  } catch {
-    return false;
-  }
-}
-
 function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
   const next = [...abos];
   list.length = 0;
@@ -251,46 +231,73 @@ async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueSt
  * safe on the device: in the list, or kept aside while the list cannot be read.
  */
 export function writeStoredList(list: AboDataList): Promise<boolean> {
-  return windows().exclusive(ABOS_KEY, async () => {
-    const sync = syncOf(list);
-    const store = protectedStore();
+  // The list's text is made while the lock is on its way (it is written as it is whenever no
+  // other window wrote since), so that neither waits for the other.
+  let early: { text: string; snapshot: Snapshot } | null = null;
+  // Made once, by whichever comes first: a window without locks runs the write at once.
+  const prepare = () => {
     const forms = new Forms();
-    let merged: AboData[] | null = null;
-    let copies: string[] = [];
-    if (!(await unchangedSince(sync, store))) {
-      const stored = await readStored(list);
-      if (stored.list === null) {
-        sync.unread = true;
-        sync.generation = null;
-        return keepChangesAside(sync, list, store);
-      }
-      merged = mergeLists(sync.base, list, stored.abos, forms);
-      copies = stored.copies;
-    }
-    // Without a merge (no other window wrote since, nothing kept aside) the list is written as
-    // it is. Taken before the write: an entry changed while it runs is a change still to write.
-    const text = forms.of(merged ?? list);
-    const snapshot = forms.snapshotOf(merged ?? list);
-    const { written, generation } = await list.writeStoredText(text);
-    if (!written) {
-      // The write may still land, or not: the next write reads the list.
+    return (early ??= { text: forms.of(list), snapshot: forms.snapshotOf(list) });
+  };
+  const sync = syncOf(list);
+  const mayWriteAsIs = () => sync.base !== null && !sync.unread && sync.generation !== null;
+  const written = windows().exclusive(ABOS_KEY, async () => {
+    const store = protectedStore();
+    const known = sync.base !== null && !sync.unread ? sync.generation : null;
+    if (known !== null) {
+      const { text, snapshot } = prepare();
+      // Checked and written in one transaction of the store: nobody writes in between.
+      const unmerged = await list.writeStoredText(text, { changedSince: known });
+      if (unmerged.written) return wrote(list, sync, snapshot, unmerged.generation, null, []);
+      // Changed, or the store could not tell: read and merge, as if the generation were unknown.
       sync.generation = null;
-      return false;
     }
-    if (merged !== null) replaceContents(list, merged);
-    sync.base = snapshot;
-    sync.unread = false;
-    sync.generation = generation;
-    for (const key of copies) {
-      // A copy left behind is merged again by identity: nothing comes twice.
-      await storeCallWithinTime(store.remove(key)).catch(() => undefined);
+    const stored = await readStored(list);
+    if (stored.list === null) {
+      sync.unread = true;
+      sync.generation = null;
+      return keepChangesAside(sync, list, store);
     }
-    if (sync.keptKey !== null && !copies.includes(sync.keptKey)) {
-      await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
-    }
-    windows().announce(ABOS_KEY);
-    return true;
+    // Made afresh: an entry may have changed while the lock was awaited.
+    const forms = new Forms();
+    const merged = mergeLists(sync.base, list, stored.abos, forms);
+    // Taken before the write: an entry changed while it runs is a change still to write.
+    const mergedSnapshot = forms.snapshotOf(merged);
+    const write = await list.writeStoredText(forms.of(merged));
+    if (!write.written) return false;
+    return wrote(list, sync, mergedSnapshot, write.generation, merged, stored.copies);
   });
+  if (mayWriteAsIs() && early === null) {
+    // The store may encrypt it meanwhile too.
+    protectedStore().prepareWrite?.(prepare().text);
+  }
+  return written;
+}
+
+/** After a write of the list: what this window now knows, and the copies it holds removed. */
+async function wrote(
+  list: AboDataList,
+  sync: Sync,
+  snapshot: Snapshot,
+  generation: string | null,
+  merged: AboData[] | null,
+  copies: string[],
+): Promise<true> {
+  if (merged !== null) replaceContents(list, merged);
+  sync.base = snapshot;
+  sync.unread = false;
+  sync.generation = generation;
+  const store = protectedStore();
+  for (const key of copies) {
+    // A copy left behind is merged again by identity: nothing comes twice.
+    await storeCallWithinTime(store.remove(key)).catch(() => undefined);
+  }
+  if (sync.keptKey !== null && !copies.includes(sync.keptKey)) {
+    await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
+    sync.keptKey = null;
+  }
+  windows().announce(ABOS_KEY);
+  return true;
 }
 
 /** Whether the last read of the stored list failed. */

@@ -1,5 +1,6 @@
 import {
   incidentName,
+  isKeptAsideOf,
   keptAsideKey,
   type GenerationalStore,
   type GenerationalValue,
@@ -148,6 +149,12 @@ export class EncryptedWebStore implements GenerationalStore {
   private key: Promise<CryptoKey> | null = null;
   /** Set once this store has put a fresh key in the place of a broken one. */
   private keyReplaced = false;
+  /** The value of the last prepareWrite, being encrypted. */
+  private prepared: {
+    value: string;
+    key: Promise<CryptoKey>;
+    bytes: Promise<Uint8Array<ArrayBuffer>>;
+  } | null = null;
 
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -276,39 +283,90 @@ export class EncryptedWebStore implements GenerationalStore {
     return { value: new TextDecoder().decode(plain), generation };
   }
 
-  async generation(key: string): Promise<string | null> {
-    const db = await this.database();
-    const stamp = await idbRequest<unknown>(db, VALUE_STORE, 'readonly', (s) =>
-      s.get(generationKey(key)),
-    );
-    return typeof stamp === 'string' ? stamp : null;
-  }
-
   async set(key: string, value: string): Promise<void> {
     await this.setWithGeneration(key, value);
   }
 
   /** The value and a new generation go in one transaction: neither is ever seen without the other. */
   async setWithGeneration(key: string, value: string): Promise<string> {
-    const iv = crypto.getRandomValues(new Uint8Array(12));
-    const cipher = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await this.cryptoKey(),
-        new TextEncoder().encode(value),
-      ),
-    );
-    const out = new Uint8Array(iv.length + cipher.length);
-    out.set(iv);
-    out.set(cipher, iv.length);
+    const bytes = await this.seal(value);
     const generation = incidentName();
     const db = await this.database();
     await idbRequest(db, VALUE_STORE, 'readwrite', (s) => {
       s.put(generation, generationKey(key));
-      return s.put(out.buffer, key);
+      return s.put(bytes.buffer, key);
     });
     this.storage.removeItem(LEGACY_PREFIX + key);
     return generation;
+  }
+
+  async setIfUnchanged(key: string, value: string, generation: string): Promise<string | null> {
+    for (let i = 0; i < this.storage.length; i++) {
+      const item = this.storage.key(i);
+      if (item !== null && isKeptAsideOf(item, LEGACY_PREFIX + key)) return null;
+    }
+    const bytes = await this.seal(value);
+    const fresh = incidentName();
+    const db = await this.database();
+    const written = await new Promise<boolean>((resolve, reject) => {
+      const tx = db.transaction(VALUE_STORE, 'readwrite');
+      const values = tx.objectStore(VALUE_STORE);
+      let refused = false;
+      const present = values.getKey(key);
+      const stamp = values.get(generationKey(key));
+      // Every text key that begins with `key` and a dot: the copies kept aside.
+      const aside = values.count(IDBKeyRange.bound(`${key}.`, `${key}/`, false, true));
+      // Written at once, without waiting for the reads: the requests run in order, so the
+      // reads see the value before, and a refusal aborts the transaction, writes and all.
+      values.put(fresh, generationKey(key));
+      values.put(bytes.buffer, key);
+      aside.onsuccess = () => {
+        const same = present.result !== undefined && stamp.result === generation;
+        if (same && aside.result === 0) return;
+        refused = true;
+        tx.abort();
+      };
+      tx.oncomplete = () => resolve(true);
+      tx.onabort = () =>
+        refused ? resolve(false) : reject(tx.error ?? new Error('transaction aborted'));
+    });
+    return written ? fresh : null;
+  }
+
+  prepareWrite(value: string): void {
+    const key = this.cryptoKey();
+    const bytes = this.sealWith(key, value);
+    bytes.catch(() => undefined);
+    this.prepared = { value, key, bytes };
+  }
+
+  /** The value encrypted: as prepared, if it was with the key in use now, else afresh. */
+  private async seal(value: string): Promise<Uint8Array<ArrayBuffer>> {
+    const prepared = this.prepared;
+    // Each encryption is used once: its IV must not be used again.
+    this.prepared = null;
+    const key = await this.cryptoKey();
+    if (prepared !== null && prepared.value === value) {
+      const usedKey = await prepared.key.catch(() => null);
+      if (usedKey === key) {
+        const bytes = await prepared.bytes.catch(() => null);
+        if (bytes !== null) return bytes;
+      }
+    }
+    return this.sealWith(Promise.resolve(key), value);
+  }
+
+  /** AES-GCM with a fresh 12-byte IV, the IV in front of the cipher text. */
+  private async sealWith(key: Promise<CryptoKey>, value: string): Promise<Uint8Array<ArrayBuffer>> {
+    const iv = crypto.getRandomValues(new Uint8Array(12));
+    const plain = new TextEncoder().encode(value);
+    const cipher = new Uint8Array(
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key, plain),
+    );
+    const out = new Uint8Array(iv.length + cipher.length);
+    out.set(iv);
+    out.set(cipher, iv.length);
+    return out;
   }
 
   async remove(key: string): Promise<void> {

@@ -21,19 +21,28 @@ export interface KeyValueStore {
   getWithGeneration?(key: string): Promise<GenerationalValue>;
   /** Writes the value with a new generation in one go; answers the new generation. */
   setWithGeneration?(key: string, value: string): Promise<string>;
-  /** The generation of the value now stored; null when none is known. */
-  generation?(key: string): Promise<string | null>;
+  /**
+   * Writes the value with a new generation only when the stored one still has `generation` and
+   * no copy of it is kept aside (`keptAsideKey`: what that copy holds is not in the value yet).
+   * Checked and written in one go; answers the new generation, or null when nothing was written.
+   */
+  setIfUnchanged?(key: string, value: string, generation: string): Promise<string | null>;
+  /**
+   * A hint that `value` is about to be written: the store may get it ready (encrypt it) while
+   * the caller waits for something else. Changes nothing stored.
+   */
+  prepareWrite?(value: string): void;
 }
 
 /** A store that keeps generations. */
 export type GenerationalStore = KeyValueStore &
-  Required<Pick<KeyValueStore, 'getWithGeneration' | 'setWithGeneration' | 'generation'>>;
+  Required<Pick<KeyValueStore, 'getWithGeneration' | 'setWithGeneration' | 'setIfUnchanged'>>;
 
 export function keepsGenerations(store: KeyValueStore): store is GenerationalStore {
   return (
     store.getWithGeneration !== undefined &&
     store.setWithGeneration !== undefined &&
-    store.generation !== undefined
+    store.setIfUnchanged !== undefined
   );
 }
 
@@ -96,8 +105,10 @@ export class MemoryStore implements GenerationalStore {
     return this.generationNow(key) ?? incidentName();
   }
 
-  async generation(key: string): Promise<string | null> {
-    return this.generationNow(key);
+  async setIfUnchanged(key: string, value: string, generation: string): Promise<string | null> {
+    for (const other of this.data.keys()) if (isKeptAsideOf(other, key)) return null;
+    if (this.generationNow(key) !== generation) return null;
+    return this.setWithGeneration(key, value);
   }
 
   async remove(key: string): Promise<void> {
