@@ -288,7 +288,7 @@ describe('EncryptedWebStore generations', () => {
     ],
     [
       'a generation record that is no text',
-      () => upgradeDb((_db, tx) => void tx.objectStore('values').put(7, ['generation', 'abos'])),
+      () => upgradeDb((_db, tx) => void tx.objectStore('keys').put(7, ['generation', 'abos'])),
     ],
     [
       'a key repair, which moves the values aside',

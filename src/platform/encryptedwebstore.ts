@@ -14,10 +14,12 @@ const VALUE_STORE = 'values';
 const STORES = [KEY_STORE, VALUE_STORE];
 const KEY_ID = 'protected-store';
 /**
- * Where a value's generation is kept, beside it in the value store: an array key, which no text
- * key can be, so that it is never listed or read as a value.
+ * Where a value's generation is kept: in the key store, beside the key the value is encrypted
+ * with, under an array key, which no text key can be. The value store holds values only.
  */
 const generationKey = (key: string): IDBValidKey => ['generation', key];
+/** Every generation in the key store: array keys sort after texts, and after a shorter array. */
+const ALL_GENERATIONS = IDBKeyRange.bound(['generation'], ['generation', []]);
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
 const LEGACY_PREFIX = 'vk.protected.';
 /**
@@ -48,18 +50,14 @@ function withinTime<T>(work: Promise<T>, ms: number, late: (value: T) => void): 
   });
 }
 
-/**
- * Values in the value store whose key is not kept aside already, as the key cannot read them.
- * Their generations go: a reader that knew one must read what is stored now.
- */
+/** Values in the value store whose key is not kept aside already, as the key cannot read them. */
 function moveValuesAside(values: IDBObjectStore, incident: string): void {
   const cursor = values.openCursor();
   cursor.onsuccess = () => {
     const c = cursor.result;
     if (!c) return;
     const key = String(c.key);
-    if (typeof c.key !== 'string') c.delete();
-    else if (!key.includes('.kept.')) {
+    if (!key.includes('.kept.')) {
       values.put(c.value, keptAsideKey(key, incident));
       c.delete();
     }
@@ -227,6 +225,8 @@ export class EncryptedWebStore implements GenerationalStore {
         const incident = incidentName();
         keys.put(current.result, keptAsideKey(KEY_ID, incident));
         keys.put(fresh, KEY_ID);
+        // A reader that knew a generation must read what is stored now.
+        keys.delete(ALL_GENERATIONS);
         moveValuesAside(tx.objectStore(VALUE_STORE), incident);
       };
       tx.oncomplete = () => {
@@ -248,10 +248,9 @@ export class EncryptedWebStore implements GenerationalStore {
   private async storedBytes(key: string): Promise<StoredBytes> {
     const db = await this.database();
     const [stored, generation] = await new Promise<[unknown, unknown]>((resolve, reject) => {
-      const tx = db.transaction(VALUE_STORE, 'readonly');
-      const values = tx.objectStore(VALUE_STORE);
-      const value = values.get(key);
-      const stamp = values.get(generationKey(key));
+      const tx = db.transaction(STORES, 'readonly');
+      const value = tx.objectStore(VALUE_STORE).get(key);
+      const stamp = tx.objectStore(KEY_STORE).get(generationKey(key));
       tx.oncomplete = () => resolve([value.result, stamp.result]);
       tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
     });
@@ -292,9 +291,12 @@ export class EncryptedWebStore implements GenerationalStore {
     const bytes = await this.seal(value);
     const generation = incidentName();
     const db = await this.database();
-    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => {
-      s.put(generation, generationKey(key));
-      return s.put(bytes.buffer, key);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORES, 'readwrite');
+      tx.objectStore(KEY_STORE).put(generation, generationKey(key));
+      tx.objectStore(VALUE_STORE).put(bytes.buffer, key);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
     });
     this.storage.removeItem(LEGACY_PREFIX + key);
     return generation;
@@ -309,16 +311,17 @@ export class EncryptedWebStore implements GenerationalStore {
     const fresh = incidentName();
     const db = await this.database();
     const written = await new Promise<boolean>((resolve, reject) => {
-      const tx = db.transaction(VALUE_STORE, 'readwrite');
+      const tx = db.transaction(STORES, 'readwrite');
       const values = tx.objectStore(VALUE_STORE);
+      const generations = tx.objectStore(KEY_STORE);
       let refused = false;
       const present = values.getKey(key);
-      const stamp = values.get(generationKey(key));
+      const stamp = generations.get(generationKey(key));
       // Every text key that begins with `key` and a dot: the copies kept aside.
       const aside = values.count(IDBKeyRange.bound(`${key}.`, `${key}/`, false, true));
       // Written at once, without waiting for the reads: the requests run in order, so the
       // reads see the value before, and a refusal aborts the transaction, writes and all.
-      values.put(fresh, generationKey(key));
+      generations.put(fresh, generationKey(key));
       values.put(bytes.buffer, key);
       aside.onsuccess = () => {
         const same = present.result !== undefined && stamp.result === generation;
@@ -371,9 +374,12 @@ export class EncryptedWebStore implements GenerationalStore {
 
   async remove(key: string): Promise<void> {
     const db = await this.database();
-    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => {
-      s.delete(generationKey(key));
-      return s.delete(key);
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORES, 'readwrite');
+      tx.objectStore(KEY_STORE).delete(generationKey(key));
+      tx.objectStore(VALUE_STORE).delete(key);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
     });
     this.storage.removeItem(LEGACY_PREFIX + key);
   }
@@ -381,7 +387,7 @@ export class EncryptedWebStore implements GenerationalStore {
   async keys(): Promise<string[]> {
     const db = await this.database();
     const stored = await idbRequest(db, VALUE_STORE, 'readonly', (s) => s.getAllKeys());
-    const keys = new Set(stored.filter((k) => typeof k === 'string'));
+    const keys = new Set(stored.map(String));
     for (let i = 0; i < this.storage.length; i++) {
       const item = this.storage.key(i);
       if (item?.startsWith(LEGACY_PREFIX)) keys.add(item.slice(LEGACY_PREFIX.length));
