@@ -166,6 +166,22 @@ describe('a write without reading the list back', () => {
     expect(storedIds()).toEqual(['A', 'O', 'X']);
   });
 
+  it('writes what a read queued before it brought in, not the list as it was when asked', async () => {
+    const a = new AboDataList();
+    const b = new AboDataList();
+    a.push(abo('A'));
+    await writeStoredList(a);
+    await loadStoredList(b);
+    b.push(abo('B'));
+    await writeStoredList(b);
+    // As when B's announcement arrives just before A writes: A's read runs first, under the lock.
+    const read = loadStoredList(a);
+    a.push(abo('X'));
+    expect(await writeStoredList(a)).toBe(true);
+    await read;
+    expect(storedIds()).toEqual(['A', 'B', 'X']);
+  });
+
   it('keeps a change made while its write runs, when another window writes next', async () => {
     const a = new AboDataList();
     const b = new AboDataList();

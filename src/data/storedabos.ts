@@ -233,13 +233,17 @@ async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueSt
 export function writeStoredList(list: AboDataList): Promise<boolean> {
   // The list's text is made while the lock is on its way (it is written as it is whenever no
   // other window wrote since), so that neither waits for the other.
-  let early: { text: string; snapshot: Snapshot } | null = null;
-  // Made once, by whichever comes first: a window without locks runs the write at once.
-  const prepare = () => {
-    const forms = new Forms();
-    return (early ??= { text: forms.of(list), snapshot: forms.snapshotOf(list) });
-  };
   const sync = syncOf(list);
+  let early: { text: string; snapshot: Snapshot; base: Snapshot | null } | null = null;
+  const prepare = () => {
+    // Only as fresh as what this window knew then: a read or write of the list queued before
+    // this one (under the lock) may have brought another window's changes in since.
+    if (early === null || early.base !== sync.base) {
+      const forms = new Forms();
+      early = { text: forms.of(list), snapshot: forms.snapshotOf(list), base: sync.base };
+    }
+    return early;
+  };
   const mayWriteAsIs = () => sync.base !== null && !sync.unread && sync.generation !== null;
   const written = windows().exclusive(ABOS_KEY, async () => {
     const store = protectedStore();
@@ -268,8 +272,9 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
     return wrote(list, sync, mergedSnapshot, write.generation, merged, stored.copies);
   });
   if (mayWriteAsIs() && early === null) {
+    const { text } = prepare();
     // The store may encrypt it meanwhile too.
-    protectedStore().prepareWrite?.(prepare().text);
+    protectedStore().prepareWrite?.(text);
   }
   return written;
 }

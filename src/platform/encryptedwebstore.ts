@@ -19,7 +19,7 @@ const KEY_ID = 'protected-store';
  */
 const generationKey = (key: string): IDBValidKey => ['generation', key];
 /** Every generation in the key store: array keys sort after texts, and after a shorter array. */
-const ALL_GENERATIONS = IDBKeyRange.bound(['generation'], ['generation', []]);
+const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
 const LEGACY_PREFIX = 'vk.protected.';
 /**
@@ -226,7 +226,7 @@ export class EncryptedWebStore implements GenerationalStore {
         keys.put(current.result, keptAsideKey(KEY_ID, incident));
         keys.put(fresh, KEY_ID);
         // A reader that knew a generation must read what is stored now.
-        keys.delete(ALL_GENERATIONS);
+        keys.delete(allGenerations());
         moveValuesAside(tx.objectStore(VALUE_STORE), incident);
       };
       tx.oncomplete = () => {
