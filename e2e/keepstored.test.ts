@@ -258,6 +258,33 @@ describe('several windows of the web build', () => {
   });
 });
 
+describe('a window that wrote the list last, writing again', () => {
+  const phone = phoneForEachTest();
+
+  it('takes in what another window kept aside meanwhile, instead of writing its list as it is', async () => {
+    const { page: a, context } = phone;
+    await usedDevice(a, ['single']);
+    // A second window that cannot read the list keeps its new subscription aside.
+    await fault(a, 'getThrows', -1);
+    const b = await context.newPage();
+    await openApp(b);
+    await expect.poll(() => messageText(b), { timeout: 10_000 }).toBe(UNREAD);
+    await addSubscription(b, 'currentAndNext');
+    await expect.poll(() => keptKeys(b), { timeout: 10_000 }).toHaveLength(1);
+    await b.close();
+    await fault(a, 'getThrows', 0);
+
+    // Nobody wrote the list since A did; the copy kept aside still has to go into it.
+    await a.bringToFront();
+    await startVisibleUpdate(a);
+    await expect
+      .poll(async () => (await storedAbos(a))?.map((s) => s.uniqueid).sort(), { timeout: 10_000 })
+      .toEqual([uniqueIdOf('single'), uniqueIdOf('currentAndNext')].sort());
+    await expect.poll(() => keptKeys(a)).toEqual([]);
+    await expect.poll(() => ticketsShown(a)).toBe(3);
+  });
+});
+
 describe('a broken key or schema in the browser store', () => {
   const phone = phoneForEachTest();
 

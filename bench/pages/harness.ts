@@ -192,20 +192,24 @@ const bench = {
     return low;
   },
 
-  /** Settings as start-up makes them. */
+  /** Settings as start-up makes them, and the stored list read as start-up reads it. */
   async settings(): Promise<void> {
     await Init._loadSettings();
+    AppData.abos = new AboDataList();
+    await AppData.loadAbos();
   },
-  /** The subscriptions of the update figures, one token each. */
+  /**
+   * The subscriptions of the update figures, one token each, as fresh records without tickets
+   * in the window's own list (the one read at start-up, which every update works on).
+   */
   setAbos(tokens: string[]): void {
-    const list = new AboDataList();
-    tokens.forEach((token, i) => {
+    const abos = tokens.map((token, i) => {
       const abo = new AboData();
       abo.uniqueid = `update-${i}`;
       abo.abotoken = token;
-      list.push(abo);
+      return abo;
     });
-    AppData.abos = list;
+    AppData.abos.splice(0, AppData.abos.length, ...abos);
   },
   async update(tokens: string[]): Promise<number> {
     bench.setAbos(tokens);

@@ -1,4 +1,4 @@
-import type { KeyValueStore } from '@/platform/keyvaluestore';
+import { keepsGenerations, type KeyValueStore } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import type { AbstractConstructor } from './jsondata';
@@ -55,17 +55,49 @@ function withinTime<T>(work: Promise<T>, deadline: number): Promise<T> {
  * time. A passing Keystore or IndexedDB error often goes away at the second try; a store that
  * does not answer at all gets no second one.
  */
-export async function readWithinTime(
+export function readWithinTime(
   store: KeyValueStore,
   key: string,
   deadline = Date.now() + READ_LIMIT_MS,
 ): Promise<string | null> {
+  return readTwiceWithinTime(() => store.get(key), deadline);
+}
+
+async function readTwiceWithinTime<T>(read: () => Promise<T>, deadline: number): Promise<T> {
   try {
-    return await withinTime(store.get(key), deadline);
+    return await withinTime(read(), deadline);
   } catch (error) {
     if (error instanceof StoreTimeout) throw error;
-    return await withinTime(store.get(key), deadline);
+    return await withinTime(read(), deadline);
   }
+}
+
+/** A stored text with the protected store's generation of it (null where none is known). */
+export interface StoredText {
+  /** As readStorageVar answers it. */
+  text: string | null;
+  generation: string | null;
+}
+
+export interface WrittenText {
+  written: boolean;
+  /** The protected store's generation of the text written; null where unknown. */
+  generation: string | null;
+}
+
+/** The value under `key` with its generation, where the store keeps them, within time. */
+function readProtected(store: KeyValueStore, key: string): Promise<StoredText> {
+  const deadline = Date.now() + READ_LIMIT_MS;
+  if (keepsGenerations(store)) {
+    return readTwiceWithinTime(async () => {
+      const { value, generation } = await store.getWithGeneration(key);
+      return { text: value, generation };
+    }, deadline);
+  }
+  return readTwiceWithinTime(
+    async () => ({ text: await store.get(key), generation: null }),
+    deadline,
+  );
 }
 
 export function writeWithinTime(store: KeyValueStore, key: string, text: string): Promise<void> {
@@ -98,39 +130,72 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
 
     /** The text under the key, "" when nothing is stored, null when the store could not read it. */
     async readStorageVar(): Promise<string | null> {
+      return (await this.readStoredText()).text;
+    }
+
+    /**
+     * readStorageVar's text with the generation the protected store read with it; null for a
+     * text from the plain store or a store that keeps no generations.
+     */
+    async readStoredText(): Promise<StoredText> {
       const key = this.storageKey;
-      if (key === '') return '';
+      if (key === '') return { text: '', generation: null };
       const kind = this.storageKind;
       return inTurn(`${kind}:${key}`, async () => {
         if (kind === 'protected') {
-          let text: string | null;
+          let stored: StoredText;
           try {
-            text = await readWithinTime(protectedStore(), key);
+            stored = await readProtected(protectedStore(), key);
           } catch {
             // Not the plain copy: it is older than the value that could not be read.
-            return null;
+            return { text: null, generation: null };
           }
-          if (text !== null) return text;
+          if (stored.text !== null) return stored;
           // A list written by an earlier version of the app sits in the plain store.
         }
         try {
-          return (await readWithinTime(plainStore(), key)) ?? '';
+          return { text: (await readWithinTime(plainStore(), key)) ?? '', generation: null };
         } catch {
-          return null;
+          return { text: null, generation: null };
         }
       });
     }
 
     /** Stores the text under the key; false when the store failed. */
     async setStorageVar(text: string): Promise<boolean> {
+      return (await this.writeStoredText(text)).written;
+    }
+
+    /**
+     * setStorageVar, answering also the generation the protected store wrote with the text (null
+     * where it keeps none). With `unless` given, writes only when the protected store's value
+     * still has that generation and no copy of it is kept aside.
+     */
+    async writeStoredText(text: string, unless?: { changedSince: string }): Promise<WrittenText> {
       const key = this.storageKey;
-      if (key === '') return false;
+      if (key === '') return { written: false, generation: null };
       const kind = this.storageKind;
       return inTurn(`${kind}:${key}`, async () => {
+        const store = kind === 'protected' ? protectedStore() : plainStore();
+        let generation: string | null = null;
         try {
-          await writeWithinTime(kind === 'protected' ? protectedStore() : plainStore(), key, text);
+          const deadline = Date.now() + WRITE_LIMIT_MS;
+          if (unless !== undefined) {
+            if (kind !== 'protected' || !keepsGenerations(store)) {
+              return { written: false, generation: null };
+            }
+            generation = await withinTime(
+              store.setIfUnchanged(key, text, unless.changedSince),
+              deadline,
+            );
+            if (generation === null) return { written: false, generation: null };
+          } else if (keepsGenerations(store)) {
+            generation = await withinTime(store.setWithGeneration(key, text), deadline);
+          } else {
+            await writeWithinTime(store, key, text);
+          }
         } catch {
-          return false;
+          return { written: false, generation: null };
         }
         if (kind === 'protected') {
           try {
@@ -141,7 +206,7 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
             // The protected write stands; the next write tries the removal again.
           }
         }
-        return true;
+        return { written: true, generation: kind === 'protected' ? generation : null };
       });
     }
   }

@@ -1,8 +1,8 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { AboData } from './abodata';
-import { AboDataList } from './abolist';
+import { AboDataList, readStoredList } from './abolist';
 import { loadStoredList, mergeLists, writeStoredList } from './storedabos';
 
 /** A subscription "id" in version "v" (its last name tells the version). */
@@ -74,5 +74,135 @@ describe('two windows writing one stored list', () => {
     const stored = JSON.parse(fake.protected.data.get('abos')!) as { uniqueid: string }[];
     expect(stored.map((s) => s.uniqueid)).toEqual(['Y']);
     expect(fake.windows.announced).toHaveLength(4);
+  });
+});
+
+// A window that knows the list's generation writes without reading the list back. Whatever
+// another window or an earlier version did meanwhile must make it read and merge instead.
+describe('a write without reading the list back', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installPlatformFakes();
+  });
+
+  const storedIds = () =>
+    (JSON.parse(fake.protected.data.get('abos') ?? '[]') as { uniqueid: string }[]).map(
+      (s) => s.uniqueid,
+    );
+  const textOf = (...ids: string[]) => JSON.stringify(ids.map((id) => abo(id).toJson()));
+
+  it('writes the list as it is, without a read, when nobody else wrote since', async () => {
+    const a = new AboDataList();
+    await loadStoredList(a);
+    a.push(abo('X'));
+    await writeStoredList(a);
+    const get = vi.spyOn(fake.protected, 'get');
+    a.push(abo('Y'));
+    expect(await writeStoredList(a)).toBe(true);
+    a.splice(0, 1);
+    expect(await writeStoredList(a)).toBe(true);
+    expect(get).not.toHaveBeenCalled();
+    expect(storedIds()).toEqual(['Y']);
+  });
+
+  it.each<[string, (other: AboDataList) => Promise<void>, string[]]>([
+    [
+      'another window wrote in between',
+      async (b) => {
+        b.push(abo('B'));
+        await writeStoredList(b);
+      },
+      ['A', 'B', 'X'],
+    ],
+    [
+      'another window removed one in between',
+      async (b) => {
+        b.splice(0, 1);
+        await writeStoredList(b);
+      },
+      ['X'],
+    ],
+    [
+      'an older version wrote, leaving no generation',
+      async () => void fake.protected.data.set('abos', textOf('A', 'O')),
+      ['A', 'O', 'X'],
+    ],
+    [
+      'another window kept a copy aside while it could not read the list',
+      async () => void fake.protected.data.set('abos.kept.other', textOf('K')),
+      ['A', 'K', 'X'],
+    ],
+  ])('reads and merges when %s', async (_name, meanwhile, expected) => {
+    const a = new AboDataList();
+    const b = new AboDataList();
+    a.push(abo('A'));
+    await writeStoredList(a);
+    await loadStoredList(b);
+    await meanwhile(b);
+    a.push(abo('X'));
+    expect(await writeStoredList(a)).toBe(true);
+    expect(storedIds()).toEqual(expected);
+    expect([...fake.protected.data.keys()].filter((k) => k.startsWith('abos.'))).toEqual([]);
+  });
+
+  it.each<[string, (a: AboDataList) => Promise<void>]>([
+    ['a list read without a generation', async () => undefined],
+    [
+      'a generation that cannot be checked',
+      async (a) => {
+        await writeStoredList(a); // now with a generation
+        fake.protected.setIfUnchanged = () => Promise.reject(new Error('store busy'));
+      },
+    ],
+  ])('counts %s as changed: it reads and merges', async (_name, prepare) => {
+    // Stored by an earlier version: no generation is known for it.
+    fake.protected.data.set('abos', textOf('A'));
+    const a = new AboDataList();
+    await loadStoredList(a);
+    await prepare(a);
+    fake.protected.data.set('abos', textOf('A', 'O')); // another writer without a generation
+    a.push(abo('X'));
+    expect(await writeStoredList(a)).toBe(true);
+    expect(storedIds()).toEqual(['A', 'O', 'X']);
+  });
+
+  it('writes what a read queued before it brought in, not the list as it was when asked', async () => {
+    const a = new AboDataList();
+    const b = new AboDataList();
+    a.push(abo('A'));
+    await writeStoredList(a);
+    await loadStoredList(b);
+    b.push(abo('B'));
+    await writeStoredList(b);
+    // As when B's announcement arrives just before A writes: A's read runs first, under the lock.
+    const read = loadStoredList(a);
+    a.push(abo('X'));
+    expect(await writeStoredList(a)).toBe(true);
+    await read;
+    expect(storedIds()).toEqual(['A', 'B', 'X']);
+  });
+
+  it('keeps a change made while its write runs, when another window writes next', async () => {
+    const a = new AboDataList();
+    const b = new AboDataList();
+    a.push(abo('A'));
+    await writeStoredList(a);
+    await loadStoredList(b);
+    const set = fake.protected.set.bind(fake.protected);
+    let midWrite = () => undefined as void;
+    fake.protected.set = async (key, value) => {
+      midWrite();
+      await set(key, value);
+    };
+    // A is refreshed while its write is under way: the write holds the state it started with.
+    midWrite = () => {
+      midWrite = () => undefined;
+      a[0].lastname = 'v2';
+    };
+    await writeStoredList(a);
+    b.push(abo('B'));
+    await writeStoredList(b);
+    await writeStoredList(a);
+    expect(labels(readStoredList(fake.protected.data.get('abos')!))).toEqual(['A@2', 'B']);
   });
 });

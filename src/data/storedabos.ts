@@ -18,6 +18,9 @@ import {
 // The stored list is the truth every window works from. A window writes only its own changes
 // since it last read or wrote the list, merged into the list as stored at that moment, so that
 // neither another window's stale copy nor a list that could not be read is ever written over it.
+// Reading and decrypting the list costs as much as writing it; a write skips that when the
+// list's generation is still the one this window last read or wrote, and no copy is kept aside:
+// then the stored list is exactly what this window last saw, and the list is written as it is.
 
 /** Each identity's stored form (the JSON of its entries), as a window last saw the list. */
 type Snapshot = Map<string, string>;
@@ -29,13 +32,18 @@ interface Sync {
   unread: boolean;
   /** This run's key for entries kept aside while the list cannot be read. */
   keptKey: string | null;
+  /** The generation of the stored list as `base` saw it; null when unknown. */
+  generation: string | null;
 }
 
 const syncs = new WeakMap<AboDataList, Sync>();
 
 function syncOf(list: AboDataList): Sync {
   let sync = syncs.get(list);
-  if (!sync) syncs.set(list, (sync = { base: null, unread: false, keptKey: null }));
+  if (!sync) {
+    sync = { base: null, unread: false, keptKey: null, generation: null };
+    syncs.set(list, sync);
+  }
   return sync;
 }
 
@@ -49,12 +57,32 @@ function byIdentity(abos: readonly AboData[]): Map<string, AboData[]> {
   return groups;
 }
 
-const formOf = (abos: readonly AboData[]) => JSON.stringify(abos.map((a) => a.toJson()));
+/**
+ * Stored forms, each entry made into JSON once: a merge compares the same entries several times,
+ * and the text written is made of the same pieces. JSON.stringify of an array is its elements'
+ * texts joined by commas in brackets, so the pieces give the same text.
+ */
+class Forms {
+  private readonly entries = new WeakMap<AboData, string>();
 
-function snapshotOf(abos: readonly AboData[]): Snapshot {
-  const snapshot: Snapshot = new Map();
-  for (const [id, group] of byIdentity(abos)) snapshot.set(id, formOf(group));
-  return snapshot;
+  private entry(abo: AboData): string {
+    let text = this.entries.get(abo);
+    if (text === undefined) {
+      text = JSON.stringify(abo.toJson());
+      this.entries.set(abo, text);
+    }
+    return text;
+  }
+
+  of(abos: readonly AboData[]): string {
+    return `[${abos.map((a) => this.entry(a)).join(',')}]`;
+  }
+
+  snapshotOf(abos: readonly AboData[]): Snapshot {
+    const snapshot: Snapshot = new Map();
+    for (const [id, group] of byIdentity(abos)) snapshot.set(id, this.of(group));
+    return snapshot;
+  }
 }
 
 /**
@@ -67,7 +95,9 @@ export function mergeLists(
   base: Snapshot | null,
   ours: readonly AboData[],
   theirs: readonly AboData[],
+  forms = new Forms(),
 ): AboData[] {
+  const formOf = (abos: readonly AboData[]) => forms.of(abos);
   const known = base ?? new Map<string, string>();
   const mine = byIdentity(ours);
   const stored = byIdentity(theirs);
@@ -90,11 +120,11 @@ export function mergeLists(
 }
 
 /** The entries of this window that the stored list does not have as they are. */
-function localChanges(sync: Sync, ours: readonly AboData[]): AboData[] {
+function localChanges(sync: Sync, ours: readonly AboData[], forms: Forms): AboData[] {
   const known = sync.base ?? new Map<string, string>();
   const changed: AboData[] = [];
   for (const [id, own] of byIdentity(ours)) {
-    if (known.get(id) !== formOf(own)) changed.push(...own);
+    if (known.get(id) !== forms.of(own)) changed.push(...own);
   }
   return changed;
 }
@@ -102,6 +132,8 @@ function localChanges(sync: Sync, ours: readonly AboData[]): AboData[] {
 interface Stored {
   /** The list under "abos"; null when it cannot be read. */
   list: AboData[] | null;
+  /** The list's generation, read with it; null when unknown. */
+  generation: string | null;
   /** The list (when read) and every copy kept aside that can be read, each identity once. */
   abos: AboData[];
   /** Kept-aside copies read and taken into `abos`: removed once the list holding them is written. */
@@ -117,7 +149,7 @@ async function readStored(list: AboDataList): Promise<Stored> {
   // One time limit for the whole read: a store that cannot open must not hold the start up
   // once for the list and again for its copies.
   const deadline = Date.now() + READ_LIMIT_MS;
-  const text = await list.readStorageVar();
+  const { text, generation } = await list.readStoredText();
   const listed = text === null ? null : readStoredList(text);
   const abos = [...(listed ?? [])];
   const copies: string[] = [];
@@ -141,7 +173,7 @@ async function readStored(list: AboDataList): Promise<Stored> {
     abos.push(...entries.filter((a) => !have.has(a.uniqueid)));
     copies.push(key);
   }
-  return { list: listed, abos, copies };
+  return { list: listed, generation, abos, copies };
 }
 
 function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
@@ -158,15 +190,18 @@ export function loadStoredList(list: AboDataList): Promise<boolean> {
   return windows().exclusive(ABOS_KEY, async () => {
     const sync = syncOf(list);
     const stored = await readStored(list);
+    const forms = new Forms();
     if (stored.list === null) {
       // Unknown, not empty: what earlier such runs kept aside is shown, nothing is taken as base.
       sync.unread = true;
-      replaceContents(list, mergeLists(null, list, stored.abos));
+      sync.generation = null;
+      replaceContents(list, mergeLists(null, list, stored.abos, forms));
       return false;
     }
-    replaceContents(list, mergeLists(sync.base, list, stored.abos));
-    sync.base = snapshotOf(stored.abos);
+    replaceContents(list, mergeLists(sync.base, list, stored.abos, forms));
+    sync.base = forms.snapshotOf(stored.abos);
     sync.unread = false;
+    sync.generation = stored.generation;
     return true;
   });
 }
@@ -176,14 +211,15 @@ export function loadStoredList(list: AboDataList): Promise<boolean> {
  * which no other incident uses and the next read that works takes in.
  */
 async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueStore) {
-  const changes = localChanges(sync, list);
+  const forms = new Forms();
+  const changes = localChanges(sync, list, forms);
   try {
     if (changes.length === 0) {
       if (sync.keptKey !== null) await storeCallWithinTime(store.remove(sync.keptKey));
       return true;
     }
     sync.keptKey ??= keptAsideKey(ABOS_KEY, incidentName());
-    await writeWithinTime(store, sync.keptKey, formOf(changes));
+    await writeWithinTime(store, sync.keptKey, forms.of(changes));
     return true;
   } catch {
     return false;
@@ -195,29 +231,78 @@ async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueSt
  * safe on the device: in the list, or kept aside while the list cannot be read.
  */
 export function writeStoredList(list: AboDataList): Promise<boolean> {
-  return windows().exclusive(ABOS_KEY, async () => {
-    const sync = syncOf(list);
+  // The list's text is made while the lock is on its way (it is written as it is whenever no
+  // other window wrote since), so that neither waits for the other.
+  const sync = syncOf(list);
+  let early: { text: string; snapshot: Snapshot; base: Snapshot | null } | null = null;
+  const prepare = () => {
+    // Only as fresh as what this window knew then: a read or write of the list queued before
+    // this one (under the lock) may have brought another window's changes in since.
+    if (early === null || early.base !== sync.base) {
+      const forms = new Forms();
+      early = { text: forms.of(list), snapshot: forms.snapshotOf(list), base: sync.base };
+    }
+    return early;
+  };
+  const mayWriteAsIs = () => sync.base !== null && !sync.unread && sync.generation !== null;
+  const written = windows().exclusive(ABOS_KEY, async () => {
     const store = protectedStore();
+    const known = sync.base !== null && !sync.unread ? sync.generation : null;
+    if (known !== null) {
+      const { text, snapshot } = prepare();
+      // Checked and written in one transaction of the store: nobody writes in between.
+      const unmerged = await list.writeStoredText(text, { changedSince: known });
+      if (unmerged.written) return wrote(list, sync, snapshot, unmerged.generation, null, []);
+      // Changed, or the store could not tell: read and merge, as if the generation were unknown.
+      sync.generation = null;
+    }
     const stored = await readStored(list);
     if (stored.list === null) {
       sync.unread = true;
+      sync.generation = null;
       return keepChangesAside(sync, list, store);
     }
-    const merged = mergeLists(sync.base, list, stored.abos);
-    if (!(await list.setStorageVar(formOf(merged)))) return false;
-    replaceContents(list, merged);
-    sync.base = snapshotOf(merged);
-    sync.unread = false;
-    for (const key of stored.copies) {
-      // A copy left behind is merged again by identity: nothing comes twice.
-      await storeCallWithinTime(store.remove(key)).catch(() => undefined);
-    }
-    if (sync.keptKey !== null && !stored.copies.includes(sync.keptKey)) {
-      await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
-    }
-    windows().announce(ABOS_KEY);
-    return true;
+    // Made afresh: an entry may have changed while the lock was awaited.
+    const forms = new Forms();
+    const merged = mergeLists(sync.base, list, stored.abos, forms);
+    // Taken before the write: an entry changed while it runs is a change still to write.
+    const mergedSnapshot = forms.snapshotOf(merged);
+    const write = await list.writeStoredText(forms.of(merged));
+    if (!write.written) return false;
+    return wrote(list, sync, mergedSnapshot, write.generation, merged, stored.copies);
   });
+  if (mayWriteAsIs() && early === null) {
+    const { text } = prepare();
+    // The store may encrypt it meanwhile too.
+    protectedStore().prepareWrite?.(text);
+  }
+  return written;
+}
+
+/** After a write of the list: what this window now knows, and the copies it holds removed. */
+async function wrote(
+  list: AboDataList,
+  sync: Sync,
+  snapshot: Snapshot,
+  generation: string | null,
+  merged: AboData[] | null,
+  copies: string[],
+): Promise<true> {
+  if (merged !== null) replaceContents(list, merged);
+  sync.base = snapshot;
+  sync.unread = false;
+  sync.generation = generation;
+  const store = protectedStore();
+  for (const key of copies) {
+    // A copy left behind is merged again by identity: nothing comes twice.
+    await storeCallWithinTime(store.remove(key)).catch(() => undefined);
+  }
+  if (sync.keptKey !== null && !copies.includes(sync.keptKey)) {
+    await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
+    sync.keptKey = null;
+  }
+  windows().announce(ABOS_KEY);
+  return true;
 }
 
 /** Whether the last read of the stored list failed. */
@@ -228,6 +313,9 @@ export function isUnread(list: AboDataList): boolean {
 /** Reads the list again whenever another window wrote it; answers a function that stops this. */
 export function followOtherWindows(list: () => AboDataList, changed: () => void): () => void {
   return windows().listen(ABOS_KEY, () => {
+    // Heard before this window's next write takes the lock, it reads the list again even if a
+    // writer left the generation as it was (a window still running an older version).
+    syncOf(list()).generation = null;
     void loadStoredList(list()).then((read) => {
       if (read) changed();
     });

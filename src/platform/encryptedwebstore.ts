@@ -1,4 +1,10 @@
-import { incidentName, keptAsideKey, type KeyValueStore } from './keyvaluestore';
+import {
+  incidentName,
+  isKeptAsideOf,
+  keptAsideKey,
+  type GenerationalStore,
+  type GenerationalValue,
+} from './keyvaluestore';
 
 const DB_NAME = 'veltrokarte-keys';
 const KEY_STORE = 'keys';
@@ -7,6 +13,13 @@ const KEY_STORE = 'keys';
 const VALUE_STORE = 'values';
 const STORES = [KEY_STORE, VALUE_STORE];
 const KEY_ID = 'protected-store';
+/**
+ * Where a value's generation is kept: in the key store, beside the key the value is encrypted
+ * with, under an array key, which no text key can be. The value store holds values only.
+ */
+const generationKey = (key: string): IDBValidKey => ['generation', key];
+/** Every generation in the key store: array keys sort after texts, and after a shorter array. */
+const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
 const LEGACY_PREFIX = 'vk.protected.';
 /**
@@ -111,6 +124,11 @@ function idbRequest<T>(
   });
 }
 
+interface StoredBytes {
+  bytes: Uint8Array<ArrayBuffer> | null;
+  generation: string | null;
+}
+
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
   const out = new Uint8Array(s.length);
@@ -124,11 +142,17 @@ function fromBase64(text: string): Uint8Array<ArrayBuffer> {
  * key. The AES key is a non-extractable CryptoKey: script can use it, never read it. Values that
  * an earlier version left in localStorage are read there and move with their next write.
  */
-export class EncryptedWebStore implements KeyValueStore {
+export class EncryptedWebStore implements GenerationalStore {
   private db: Promise<IDBDatabase> | null = null;
   private key: Promise<CryptoKey> | null = null;
   /** Set once this store has put a fresh key in the place of a broken one. */
   private keyReplaced = false;
+  /** The value of the last prepareWrite, being encrypted. */
+  private prepared: {
+    value: string;
+    key: Promise<CryptoKey>;
+    bytes: Promise<Uint8Array<ArrayBuffer>>;
+  } | null = null;
 
   constructor(private readonly storage: Storage = localStorage) {}
 
@@ -201,6 +225,8 @@ export class EncryptedWebStore implements KeyValueStore {
         const incident = incidentName();
         keys.put(current.result, keptAsideKey(KEY_ID, incident));
         keys.put(fresh, KEY_ID);
+        // A reader that knew a generation must read what is stored now.
+        keys.delete(allGenerations());
         moveValuesAside(tx.objectStore(VALUE_STORE), incident);
       };
       tx.oncomplete = () => {
@@ -215,51 +241,146 @@ export class EncryptedWebStore implements KeyValueStore {
     await this.cryptoKey().catch(() => undefined);
   }
 
-  /** The stored bytes of a value, from IndexedDB or where an earlier version left them. */
-  private async storedBytes(key: string): Promise<Uint8Array<ArrayBuffer> | null> {
+  /**
+   * The stored bytes of a value with their generation, read in one transaction, from IndexedDB
+   * or where an earlier version left them (without a generation).
+   */
+  private async storedBytes(key: string): Promise<StoredBytes> {
     const db = await this.database();
-    const stored = await idbRequest<ArrayBuffer | undefined>(db, VALUE_STORE, 'readonly', (s) =>
-      s.get(key),
-    );
-    if (stored !== undefined) return new Uint8Array(stored);
+    const [stored, generation] = await new Promise<[unknown, unknown]>((resolve, reject) => {
+      const tx = db.transaction(STORES, 'readonly');
+      const value = tx.objectStore(VALUE_STORE).get(key);
+      const stamp = tx.objectStore(KEY_STORE).get(generationKey(key));
+      tx.oncomplete = () => resolve([value.result, stamp.result]);
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
+    if (stored !== undefined) {
+      return {
+        bytes: new Uint8Array(stored as ArrayBuffer),
+        generation: typeof generation === 'string' ? generation : null,
+      };
+    }
     const legacy = this.storage.getItem(LEGACY_PREFIX + key);
-    return legacy === null ? null : fromBase64(legacy);
+    return { bytes: legacy === null ? null : fromBase64(legacy), generation: null };
   }
 
   async get(key: string): Promise<string | null> {
+    return (await this.getWithGeneration(key)).value;
+  }
+
+  async getWithGeneration(key: string): Promise<GenerationalValue> {
     // The key and the value are read together: at start-up the ticket waits for both.
     const [cryptoKey, first] = await Promise.all([this.cryptoKey(), this.storedBytes(key)]);
     // A broken key was replaced meanwhile and its values moved aside: read what is there now.
-    const bytes = this.keyReplaced ? await this.storedBytes(key) : first;
-    if (bytes === null) return null;
+    const { bytes, generation } = this.keyReplaced ? await this.storedBytes(key) : first;
+    if (bytes === null) return { value: null, generation: null };
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
       cryptoKey,
       bytes.subarray(12),
     );
-    return new TextDecoder().decode(plain);
+    return { value: new TextDecoder().decode(plain), generation };
   }
 
   async set(key: string, value: string): Promise<void> {
+    await this.setWithGeneration(key, value);
+  }
+
+  /** The value and a new generation go in one transaction: neither is ever seen without the other. */
+  async setWithGeneration(key: string, value: string): Promise<string> {
+    const bytes = await this.seal(value);
+    const generation = incidentName();
+    const db = await this.database();
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORES, 'readwrite');
+      tx.objectStore(KEY_STORE).put(generation, generationKey(key));
+      tx.objectStore(VALUE_STORE).put(bytes.buffer, key);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
+    this.storage.removeItem(LEGACY_PREFIX + key);
+    return generation;
+  }
+
+  async setIfUnchanged(key: string, value: string, generation: string): Promise<string | null> {
+    for (let i = 0; i < this.storage.length; i++) {
+      const item = this.storage.key(i);
+      if (item !== null && isKeptAsideOf(item, LEGACY_PREFIX + key)) return null;
+    }
+    const bytes = await this.seal(value);
+    const fresh = incidentName();
+    const db = await this.database();
+    const written = await new Promise<boolean>((resolve, reject) => {
+      const tx = db.transaction(STORES, 'readwrite');
+      const values = tx.objectStore(VALUE_STORE);
+      const generations = tx.objectStore(KEY_STORE);
+      let refused = false;
+      const present = values.getKey(key);
+      const stamp = generations.get(generationKey(key));
+      // Every text key that begins with `key` and a dot: the copies kept aside.
+      const aside = values.count(IDBKeyRange.bound(`${key}.`, `${key}/`, false, true));
+      // Written at once, without waiting for the reads: the requests run in order, so the
+      // reads see the value before, and a refusal aborts the transaction, writes and all.
+      generations.put(fresh, generationKey(key));
+      values.put(bytes.buffer, key);
+      aside.onsuccess = () => {
+        const same = present.result !== undefined && stamp.result === generation;
+        if (same && aside.result === 0) return;
+        refused = true;
+        tx.abort();
+      };
+      tx.oncomplete = () => resolve(true);
+      tx.onabort = () =>
+        refused ? resolve(false) : reject(tx.error ?? new Error('transaction aborted'));
+    });
+    return written ? fresh : null;
+  }
+
+  prepareWrite(value: string): void {
+    const key = this.cryptoKey();
+    const bytes = this.sealWith(key, value);
+    bytes.catch(() => undefined);
+    this.prepared = { value, key, bytes };
+  }
+
+  /** The value encrypted: as prepared, if it was with the key in use now, else afresh. */
+  private async seal(value: string): Promise<Uint8Array<ArrayBuffer>> {
+    const prepared = this.prepared;
+    // Each encryption is used once: its IV must not be used again.
+    this.prepared = null;
+    const key = await this.cryptoKey();
+    if (prepared !== null && prepared.value === value) {
+      const usedKey = await prepared.key.catch(() => null);
+      if (usedKey === key) {
+        const bytes = await prepared.bytes.catch(() => null);
+        if (bytes !== null) return bytes;
+      }
+    }
+    return this.sealWith(Promise.resolve(key), value);
+  }
+
+  /** AES-GCM with a fresh 12-byte IV, the IV in front of the cipher text. */
+  private async sealWith(key: Promise<CryptoKey>, value: string): Promise<Uint8Array<ArrayBuffer>> {
     const iv = crypto.getRandomValues(new Uint8Array(12));
+    const plain = new TextEncoder().encode(value);
     const cipher = new Uint8Array(
-      await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        await this.cryptoKey(),
-        new TextEncoder().encode(value),
-      ),
+      await crypto.subtle.encrypt({ name: 'AES-GCM', iv }, await key, plain),
     );
     const out = new Uint8Array(iv.length + cipher.length);
     out.set(iv);
     out.set(cipher, iv.length);
-    const db = await this.database();
-    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => s.put(out.buffer, key));
-    this.storage.removeItem(LEGACY_PREFIX + key);
+    return out;
   }
 
   async remove(key: string): Promise<void> {
     const db = await this.database();
-    await idbRequest(db, VALUE_STORE, 'readwrite', (s) => s.delete(key));
+    await new Promise<void>((resolve, reject) => {
+      const tx = db.transaction(STORES, 'readwrite');
+      tx.objectStore(KEY_STORE).delete(generationKey(key));
+      tx.objectStore(VALUE_STORE).delete(key);
+      tx.oncomplete = () => resolve();
+      tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+    });
     this.storage.removeItem(LEGACY_PREFIX + key);
   }
 

@@ -1,3 +1,9 @@
+/** A value with the generation it was written in (null where the store knows none). */
+export interface GenerationalValue {
+  value: string | null;
+  generation: string | null;
+}
+
 /** An asynchronous text store, the shape both preference stores share. */
 export interface KeyValueStore {
   /** The text under `key`, or null when nothing is stored. */
@@ -8,6 +14,36 @@ export interface KeyValueStore {
   keys?(): Promise<string[]>;
   /** Gets ready for the first call (opens what it keeps its values in); never fails. */
   prepare?(): Promise<void>;
+  // Where a store can tell cheaply that a value changed: every write of a value gives it a new
+  // generation, a text no other write chooses, and a removal takes it away. A reader that knows
+  // the generation it last saw need not read a large value again to learn that it is unchanged.
+  /** The value and its generation, read together. */
+  getWithGeneration?(key: string): Promise<GenerationalValue>;
+  /** Writes the value with a new generation in one go; answers the new generation. */
+  setWithGeneration?(key: string, value: string): Promise<string>;
+  /**
+   * Writes the value with a new generation only when the stored one still has `generation` and
+   * no copy of it is kept aside (`keptAsideKey`: what that copy holds is not in the value yet).
+   * Checked and written in one go; answers the new generation, or null when nothing was written.
+   */
+  setIfUnchanged?(key: string, value: string, generation: string): Promise<string | null>;
+  /**
+   * A hint that `value` is about to be written: the store may get it ready (encrypt it) while
+   * the caller waits for something else. Changes nothing stored.
+   */
+  prepareWrite?(value: string): void;
+}
+
+/** A store that keeps generations. */
+export type GenerationalStore = KeyValueStore &
+  Required<Pick<KeyValueStore, 'getWithGeneration' | 'setWithGeneration' | 'setIfUnchanged'>>;
+
+export function keepsGenerations(store: KeyValueStore): store is GenerationalStore {
+  return (
+    store.getWithGeneration !== undefined &&
+    store.setWithGeneration !== undefined &&
+    store.setIfUnchanged !== undefined
+  );
 }
 
 /**
@@ -30,10 +66,14 @@ export function incidentName(): string {
   return `${Date.now().toString(36)}-${random[0].toString(36)}${random[1].toString(36)}`;
 }
 
-/** In-memory store: the fake for tests, and a fallback where no storage exists. */
-export class MemoryStore implements KeyValueStore {
+/**
+ * In-memory store: the fake for tests, and a fallback where no storage exists. A value put into
+ * `data` directly counts as written by someone else: it has no generation.
+ */
+export class MemoryStore implements GenerationalStore {
   readonly data = new Map<string, string>();
   writes = 0;
+  private readonly generations = new Map<string, { value: string; generation: string }>();
 
   async get(key: string): Promise<string | null> {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
@@ -42,11 +82,39 @@ export class MemoryStore implements KeyValueStore {
   async set(key: string, value: string): Promise<void> {
     this.writes++;
     this.data.set(key, value);
+    this.generations.set(key, { value, generation: incidentName() });
+  }
+
+  private generationNow(key: string): string | null {
+    const written = this.generations.get(key);
+    return written !== undefined && this.data.get(key) === written.value
+      ? written.generation
+      : null;
+  }
+
+  // Both go through get and set, so that a test replacing those fails these too.
+  async getWithGeneration(key: string): Promise<GenerationalValue> {
+    const generation = this.generationNow(key);
+    const value = await this.get(key);
+    return { value, generation: value === null ? null : generation };
+  }
+
+  async setWithGeneration(key: string, value: string): Promise<string> {
+    await this.set(key, value);
+    // A replaced set that stored something else: a generation nothing stored matches.
+    return this.generationNow(key) ?? incidentName();
+  }
+
+  async setIfUnchanged(key: string, value: string, generation: string): Promise<string | null> {
+    for (const other of this.data.keys()) if (isKeptAsideOf(other, key)) return null;
+    if (this.generationNow(key) !== generation) return null;
+    return this.setWithGeneration(key, value);
   }
 
   async remove(key: string): Promise<void> {
     this.writes++;
     this.data.delete(key);
+    this.generations.delete(key);
   }
 
   async keys(): Promise<string[]> {
