@@ -15,12 +15,22 @@ const MIME: Record<ImageFormat, string> = {
   bmp: 'image/bmp',
 };
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/**
+ * Whether a text without line breaks is standard Base64: whole groups of four, padding only at
+ * the end. Checked character by character: a pattern of groups is slow on a code image's text.
+ */
+function isBase64(compact: string): boolean {
+  if (compact === '' || compact.length % 4 !== 0 || NOT_BASE64.test(compact)) return false;
+  const pad = compact.indexOf('=');
+  return pad === -1 || (pad >= compact.length - 2 && /^=+$/.test(compact.slice(pad)));
+}
 
 /** The bytes of a standard Base64 text (line breaks allowed); null when it is not one. */
 export function decodeBase64(text: string): Uint8Array | null {
   const compact = text.replace(/[\r\n]/g, '');
-  if (compact === '' || !BASE64.test(compact)) return null;
+  if (!isBase64(compact)) return null;
   const binary = atob(compact);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
