@@ -9,9 +9,9 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 };
 
 // Capacitor loads a plugin's web implementation on its first call, one chunk each. The start
-// calls these three before the first frame: their chunks load with the entry, not one after
-// the other once the entry has run.
-const START_PLUGINS = /@capacitor\/(preferences|screen-orientation|device)\/dist\/esm\/web\.js$/;
+// asks the device plugin before the first frame: its chunk loads with the entry, not after the
+// entry has run. (The plain store and the orientation lock call the browser directly.)
+const START_PLUGINS = /@capacitor\/device\/dist\/esm\/web\.js$/;
 
 // @ionic/react imports every Ionic component module, and @ionic/core declares no freedom from
 // side effects, so all of them would stay in the entry. A component module only defines its

@@ -140,7 +140,7 @@ function applyManifest() {
       '@xml/network_security_config',
     );
     // Both portrait orientations, by the sensor. The app itself never locks on Android: the
-    // orientation plugin's "portrait" pins the upright one and overrides this.
+    // portrait lock pins the upright one and overrides this.
     xml = setAttribute(xml, activity, 'android:screenOrientation', 'sensorPortrait');
     return xml;
   });

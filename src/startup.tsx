@@ -17,18 +17,22 @@ export async function main(): Promise<void> {
   // The back button is handled in the browser build as well, so it behaves the same in tests.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   // The splash screen stays up until a frame has started (hideSplash).
-  // None of these waits for another: localisation, orientation and the privacy decision each
-  // wait for the platform (a plugin to load, the store to answer), so they run side by side.
-  const localised = initI18n().then(
-    () => undefined,
-    () => undefined, // without translation tables every text shows its German key
-  );
-  const oriented = allowPortraitOnly();
-  // An unreadable store counts as not acknowledged.
+  // Orientation and the privacy decision each wait for the platform (a plugin to load, the store
+  // to answer), so they run side by side. An unreadable store counts as not acknowledged.
   const accepted = AppData.hasAccepted().catch(() => false);
   // The protected store opens its database while the rest gets ready: the stored list is read
-  // from it first thing once the notice is acknowledged.
-  void accepted.then((ok) => (ok ? protectedStore().prepare?.() : undefined));
+  // from it first thing once the notice is acknowledged. Setting up the translation tables then
+  // keeps the thread busy for a while: they wait until the database has been asked to open.
+  const asked = accepted.then((ok) => {
+    if (ok) void protectedStore().prepare?.();
+  });
+  const localised = asked
+    .then(() => initI18n())
+    .then(
+      () => undefined,
+      () => undefined, // without translation tables every text shows its German key
+    );
+  const oriented = allowPortraitOnly();
   // Constant for the process; asked now so that its plugin loads alongside the others.
   void device()
     .getInfo()

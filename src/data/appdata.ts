@@ -5,7 +5,6 @@ import type { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
 import type { DateTime } from './datetime';
-import { generateMd5 } from './md5';
 import { SimpleStorageVar } from './simplestoragevar';
 import { followOtherWindows, isUnread, loadStoredList, writeStoredList } from './storedabos';
 import { VersionsInfo } from './versionsinfo';
@@ -163,6 +162,9 @@ export class AppData {
     kvpid: string,
   ): Promise<string> {
     if (result.errcode !== 0) return '';
+    // Loaded when a subscription is added, never at start: the library hashes a probe text as
+    // it loads.
+    const { generateMd5 } = await import('./md5');
     const uniqueid = generateMd5(email + aboid + kvpid);
     const abo = AppData.getAboByUnique(uniqueid);
     if (abo.abotoken !== '') return abo.ticketlist.length === 0 ? abo.abotoken : '';

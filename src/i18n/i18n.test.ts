@@ -72,6 +72,24 @@ describe('localisation facility', () => {
     expect(tr('Seite {} von {}', 2, 5)).toBe('Page 2 of 5');
   });
 
+  it('answers what i18next answers for every text of both tables, in both languages', async () => {
+    await initI18n();
+    // An empty English entry falls back to German, as i18next does with our settings.
+    i18n.addResource('en', 'translation', 'Leer im Englischen', '');
+    i18n.addResource('de', 'translation', 'Leer im Englischen', 'Deutsch');
+    const keys = [
+      ...Object.keys(i18n.getResourceBundle('de', 'translation') as object),
+      ...Object.keys(i18n.getResourceBundle('en', 'translation') as object),
+      'Nirgends übersetzt: mit Punkt. und Doppelpunkt',
+    ];
+    for (const locale of ['de', 'en'] as const) {
+      await setLocale(locale);
+      const differing = keys.filter((k) => tr(k) !== i18n.t(k, { defaultValue: k }));
+      expect(differing).toEqual([]);
+    }
+    expect(tr('Leer im Englischen')).toBe('Deutsch');
+  });
+
   it('picks the plural form for German and English', async () => {
     await initI18n();
     i18n.addResource('de', 'translation', 'Tickets entfernt_one', '{} Ticket entfernt');

@@ -73,7 +73,21 @@ export async function setLocale(locale: Locale): Promise<void> {
 
 /** Looks a German text up in the current table; a missing entry shows the text itself. */
 export function tr(key: string, ...args: unknown[]): string {
-  return fillPositional(i18n.t(key, { defaultValue: key }), args);
+  const text = lookUp(key);
+  return args.length ? fillPositional(text, args) : text;
+}
+
+/**
+ * The entry in the current table, else in the German one, else the key: what `t` answers for
+ * our texts (they hold no i18next markup), read straight from the tables. A first frame asks
+ * for dozens of texts, and `t` runs its whole option and interpolation machinery for each.
+ */
+function lookUp(key: string): string {
+  for (const lng of i18n.languages ?? []) {
+    const text: unknown = i18n.getResource(lng, 'translation', key);
+    if (typeof text === 'string' && text !== '') return text;
+  }
+  return key;
 }
 
 /** The plural lookup: entries `key_one` / `key_other`; "{}" takes the count. */

@@ -1,25 +1,28 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { allowAllOrientations, allowPortraitOnly } from './orientation';
 
 const platform = vi.hoisted(() => ({ name: 'web' }));
-const calls = vi.hoisted(() => [] as string[]);
+const calls: string[] = [];
 
 vi.mock('@capacitor/core', () => ({ Capacitor: { getPlatform: () => platform.name } }));
-vi.mock('@capacitor/screen-orientation', () => ({
-  ScreenOrientation: {
-    lock: async (o: { orientation: string }) => {
-      calls.push(`lock ${o.orientation}`);
-      throw new Error('not in full screen');
-    },
-    unlock: async () => {
-      calls.push('unlock');
-    },
-  },
-}));
 
 beforeEach(() => {
   calls.length = 0;
+  vi.stubGlobal('screen', {
+    orientation: {
+      lock: async (o: string) => {
+        calls.push(`lock ${o}`);
+        throw new Error('not in full screen');
+      },
+      unlock: () => {
+        calls.push('unlock');
+        throw new Error('no lock');
+      },
+    },
+  });
 });
+
+afterEach(() => vi.unstubAllGlobals());
 
 describe('orientation', () => {
   it.each([
@@ -31,5 +34,12 @@ describe('orientation', () => {
     await allowAllOrientations();
     await allowPortraitOnly();
     expect(calls).toEqual(expected);
+  });
+
+  it('goes on where the browser has no orientation API', async () => {
+    platform.name = 'web';
+    vi.stubGlobal('screen', {});
+    await expect(allowPortraitOnly()).resolves.toBeUndefined();
+    await expect(allowAllOrientations()).resolves.toBeUndefined();
   });
 });

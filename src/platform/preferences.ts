@@ -1,7 +1,8 @@
+import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './keyvaluestore';
 
-/** The plain key-value preferences store (SharedPreferences on Android, localStorage in a browser). */
+/** SharedPreferences on Android, through the plugin. */
 const capacitorPreferences: KeyValueStore = {
   async get(key) {
     const { value } = await Preferences.get({ key });
@@ -15,9 +16,33 @@ const capacitorPreferences: KeyValueStore = {
   },
 };
 
-let current: KeyValueStore = capacitorPreferences;
+/** Where the plugin's own browser build keeps a key; values stored by earlier versions stay. */
+export const WEB_PREFIX = 'CapacitorStorage.';
 
+/**
+ * localStorage in a browser, under the names the plugin's browser build uses. Called directly:
+ * the plugin loads that build as a chunk of its own on the first call, and the start waits for
+ * it before it can read the language or the privacy decision.
+ */
+export function webPreferences(storage: () => Storage = () => localStorage): KeyValueStore {
+  return {
+    async get(key) {
+      return storage().getItem(WEB_PREFIX + key);
+    },
+    async set(key, value) {
+      storage().setItem(WEB_PREFIX + key, value);
+    },
+    async remove(key) {
+      storage().removeItem(WEB_PREFIX + key);
+    },
+  };
+}
+
+let current: KeyValueStore | null = null;
+
+/** The plain key-value preferences store. */
 export function plainStore(): KeyValueStore {
+  current ??= Capacitor.isNativePlatform() ? capacitorPreferences : webPreferences();
   return current;
 }
 

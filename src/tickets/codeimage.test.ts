@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
+import fc from 'fast-check';
 import { codeImageDrawable, codeImageUrl, decodeBase64, imageFormat } from './codeimage';
 import { crc32, damagedPng } from './testing/codeimages';
 
@@ -167,6 +168,20 @@ describe('codeImageUrl', () => {
     ['empty', ''],
   ])('answers null for %s', (_name, text) => {
     expect(codeImageUrl(text)).toBeNull();
+  });
+
+  it('takes exactly the texts of whole groups of four with padding only at the end', () => {
+    const standard = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+    fc.assert(
+      fc.property(
+        fc.array(fc.constantFrom('A', 'z', '9', '+', '/', '=', ' ', '-'), { maxLength: 14 }),
+        (chars) => {
+          const text = chars.join('');
+          expect(decodeBase64(text) !== null).toBe(text !== '' && standard.test(text));
+        },
+      ),
+      { numRuns: 2000 },
+    );
   });
 
   it('decodes standard Base64 exactly', () => {

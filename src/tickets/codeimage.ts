@@ -15,12 +15,22 @@ const MIME: Record<ImageFormat, string> = {
   bmp: 'image/bmp',
 };
 
-const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+const NOT_BASE64 = /[^A-Za-z0-9+/=]/;
+
+/**
+ * Whether a text without line breaks is standard Base64: whole groups of four, padding only at
+ * the end. Checked character by character: a pattern of groups is slow on a code image's text.
+ */
+function isBase64(compact: string): boolean {
+  if (compact === '' || compact.length % 4 !== 0 || NOT_BASE64.test(compact)) return false;
+  const pad = compact.indexOf('=');
+  return pad === -1 || (pad >= compact.length - 2 && /^=+$/.test(compact.slice(pad)));
+}
 
 /** The bytes of a standard Base64 text (line breaks allowed); null when it is not one. */
 export function decodeBase64(text: string): Uint8Array | null {
   const compact = text.replace(/[\r\n]/g, '');
-  if (compact === '' || !BASE64.test(compact)) return null;
+  if (!isBase64(compact)) return null;
   const binary = atob(compact);
   const bytes = new Uint8Array(binary.length);
   for (let i = 0; i < binary.length; i++) bytes[i] = binary.charCodeAt(i);
@@ -51,8 +61,11 @@ function crc32(b: Uint8Array, from: number, to: number): number {
   return (crc ^ 0xffffffff) >>> 0;
 }
 
-/** Walks the chunks: IHDR first, IEND last, every chunk inside the bytes with its checksum. */
-function wholePng(b: Uint8Array): boolean {
+/**
+ * Walks the chunks: IHDR first, IEND last, every chunk inside the bytes (and, when asked, with
+ * its checksum).
+ */
+function wholePng(b: Uint8Array, checksums: boolean): boolean {
   let at = 8;
   let first = true;
   while (at + 12 <= b.length) {
@@ -61,7 +74,8 @@ function wholePng(b: Uint8Array): boolean {
     if (first && type !== 'IHDR') return false;
     first = false;
     const end = at + 8 + length;
-    if (end + 4 > b.length || crc32(b, at + 4, end) !== u32be(b, end)) return false;
+    if (end + 4 > b.length) return false;
+    if (checksums && crc32(b, at + 4, end) !== u32be(b, end)) return false;
     at = end + 4;
     if (type === 'IEND') return true;
   }
@@ -129,10 +143,14 @@ function wholeGif(b: Uint8Array): boolean {
   return false;
 }
 
-/** Recognises the format from the bytes; null for anything else or an image cut short. */
-export function imageFormat(b: Uint8Array): ImageFormat | null {
+/**
+ * Recognises the format from the bytes; null for anything else or an image cut short. Without
+ * `checksums` a PNG's chunk checksums are not computed (the face draws at once, and looks at
+ * them after the first paint).
+ */
+export function imageFormat(b: Uint8Array, checksums = true): ImageFormat | null {
   if (startsWith(b, [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a])) {
-    return wholePng(b) ? 'png' : null;
+    return wholePng(b, checksums) ? 'png' : null;
   }
   if (startsWith(b, [0xff, 0xd8, 0xff])) return wholeJpeg(b) ? 'jpeg' : null;
   if (startsWith(b, ascii('GIF87a')) || startsWith(b, ascii('GIF89a'))) {
@@ -152,7 +170,7 @@ export function imageFormat(b: Uint8Array): ImageFormat | null {
 /** A data URL for the code text, or null when it is not Base64 of a whole image we show. */
 export function codeImageUrl(base64: string): string | null {
   const bytes = decodeBase64(base64);
-  const format = bytes && imageFormat(bytes);
+  const format = bytes && imageFormat(bytes, false);
   if (!bytes || !format) return null;
   return `data:${MIME[format]};base64,${base64.replace(/[\r\n]/g, '')}`;
 }

@@ -2,6 +2,7 @@ import { useEffect, useState, type SyntheticEvent } from 'react';
 import { IonRippleEffect } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
 import { useTr } from '@/i18n/usetr';
+import { afterNextPaint } from '@/ui/afterpaint';
 import { BrightnessHold } from './brightnesshold';
 import { codeImageDrawable, codeImageUrl } from './codeimage';
 import { MovingIcon } from './moving_icon';
@@ -61,11 +62,15 @@ function useCodeImage(base64: string): [string | null, () => void] {
   useEffect(() => {
     if (checked === null) return;
     let shown = true;
-    void codeImageDrawable(base64).then((drawable) => {
-      if (shown && !drawable) setUrl(null);
+    // The closer look inflates the image data: it waits until the code is on screen.
+    const cancel = afterNextPaint(() => {
+      void codeImageDrawable(base64).then((drawable) => {
+        if (shown && !drawable) setUrl(null);
+      });
     });
     return () => {
       shown = false;
+      cancel();
     };
   }, [base64, checked]);
   return [url, () => setUrl(null)];

@@ -16,6 +16,8 @@ function stack(): { lower: HTMLElement; upper: HTMLElement } {
 }
 
 const frame = () => new Promise((done) => requestAnimationFrame(() => done(undefined)));
+/** Past the next frame's paint. */
+const painted = () => frame().then(() => new Promise((done) => setTimeout(done, 0)));
 const focusedId = () => document.activeElement?.id || document.activeElement?.textContent;
 
 describe('focus of the loading page', () => {
@@ -46,8 +48,7 @@ describe('focus of the loading page', () => {
     lower.classList.remove('ion-page-hidden');
     keepFocusOnTopPage();
     giveBack();
-    await frame();
-    await frame();
+    await painted();
     expect(focusedId()).toBe('Veltrokarte');
   });
 
@@ -57,7 +58,7 @@ describe('focus of the loading page', () => {
     document.getElementById('lower-button')!.focus();
     lower.classList.add('ion-page-hidden');
     keepFocusOnTopPage();
-    await frame();
+    await painted();
     expect(focusedId()).toBe('Einstellungen');
   });
 });
@@ -123,6 +124,19 @@ describe('focus across the page stack', () => {
     document.getElementById('gear')!.remove();
     pop();
     expect(focusedId()).toBe('Veltrokarte');
+  });
+
+  it('focuses the first page only once it is painted, and not over a control focused meanwhile', async () => {
+    const { home } = nav();
+    home.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    // Nothing asks for a layout before the first paint.
+    expect(document.activeElement).toBe(document.body);
+    await painted();
+    expect(focusedId()).toBe('Veltrokarte');
+    document.getElementById('gear')!.focus();
+    home.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+    await painted();
+    expect(focusedId()).toBe('gear');
   });
 
   it('leaves a page that took the focus itself alone', () => {

@@ -1,3 +1,5 @@
+import { afterNextPaint } from './afterpaint';
+
 // Where the keyboard focus goes when a page or the loading page comes and goes. IonNav moves no
 // focus itself: a page that is covered keeps it, hidden, and a page that is closed drops it.
 
@@ -33,7 +35,8 @@ let givingBack = 0;
 /** After a change of pages: a focus left on a covered or closed page moves to the top page. */
 export function keepFocusOnTopPage(): void {
   // A page closed by the stack is taken out of React a moment later; its give-back comes first.
-  requestAnimationFrame(() => {
+  // Asking where the focus may go lays the page out: before a paint, that layout is done twice.
+  afterNextPaint(() => {
     if (givingBack === 0 && !canTakeFocus(document.activeElement)) focusTopPage();
   });
 }
@@ -93,6 +96,13 @@ export function watchPageFocus(nav: HTMLElement): () => void {
     const { outer } = focusedNow();
     // The loading page takes the focus itself, and gives it back itself.
     if (givingBack > 0 || (outer && page.contains(outer) && canTakeFocus(outer))) return;
+    // The first page has no page beneath to hide: its heading can wait until it is on screen.
+    if (nav.querySelectorAll(':scope > .ion-page').length === 1) {
+      afterNextPaint(() => {
+        if (page.isConnected && !canTakeFocus(document.activeElement)) focusHeadingOf(page);
+      });
+      return;
+    }
     const opener = openers.get(page);
     openers.delete(page);
     if (opener && page.contains(opener.outer) && canTakeFocus(opener.outer)) {

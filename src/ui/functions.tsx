@@ -4,7 +4,7 @@ import { launcher } from '@/platform/launcher';
 import type { PageContext } from './pagecontext';
 import { UpdateScreen } from './updatescreen';
 
-export { generateMd5 } from '@/data/md5';
+// generateMd5 is in data/md5.ts, loaded only when a subscription is added (not at start).
 export { generateMaterialColorFromColor } from './materialcolor';
 
 /** The in-app address of the contact page, as information pages link to it. */
