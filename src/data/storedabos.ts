@@ -149,14 +149,17 @@ async function readStored(list: AboDataList): Promise<Stored> {
   // One time limit for the whole read: a store that cannot open must not hold the start up
   // once for the list and again for its copies.
   const deadline = Date.now() + READ_LIMIT_MS;
+  const store = protectedStore();
+  // The copies are listed while the list is read: at start-up the ticket waits for both.
+  const listing = store.keys ? storeCallWithinTime(store.keys(), deadline) : Promise.resolve([]);
+  listing.catch(() => undefined);
   const { text, generation } = await list.readStoredText();
   const listed = text === null ? null : readStoredList(text);
   const abos = [...(listed ?? [])];
   const copies: string[] = [];
-  const store = protectedStore();
   let keys: string[];
   try {
-    keys = store.keys ? await storeCallWithinTime(store.keys(), deadline) : [];
+    keys = await listing;
   } catch {
     keys = [];
   }
