@@ -5,6 +5,7 @@ import { hideSplash } from '@/platform/splash';
 import { allowPortraitOnly } from '@/platform/orientation';
 import { device } from '@/platform/device';
 import { protectedStore } from '@/platform/securestore';
+import { windows } from '@/platform/windows';
 import { runApp } from '@/shell/runapp';
 import { MyApp } from '@/shell/myapp';
 import { MyAppStart } from '@/shell/myappstart';
@@ -24,7 +25,10 @@ export async function main(): Promise<void> {
   // from it first thing once the notice is acknowledged. Setting up the translation tables then
   // keeps the thread busy for a while: they wait until the database has been asked to open.
   const asked = accepted.then((ok) => {
-    if (ok) void protectedStore().prepare?.();
+    if (!ok) return;
+    void protectedStore().prepare?.();
+    // The stored list is read under a lock across windows.
+    windows().prepare?.();
   });
   const localised = asked
     .then(() => initI18n())

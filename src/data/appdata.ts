@@ -1,6 +1,7 @@
 import { isUsableTicketState } from '@/enums/ticketstates';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { currentLocale } from '@/i18n/i18n';
+import { ACCEPTED_KEY } from './acceptedkey';
 import type { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
@@ -52,7 +53,7 @@ export class AppData {
   }
 
   static get acceptedDatenschutz(): SimpleStorageVar<DateTime> {
-    return (AppData.#acceptedDatenschutz ??= SimpleStorageVar.dateTime('acceptedDatenschutz'));
+    return (AppData.#acceptedDatenschutz ??= SimpleStorageVar.dateTime(ACCEPTED_KEY));
   }
   static set acceptedDatenschutz(v: SimpleStorageVar<DateTime>) {
     AppData.#acceptedDatenschutz = v;

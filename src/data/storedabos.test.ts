@@ -3,6 +3,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { AboData } from './abodata';
 import { AboDataList, readStoredList } from './abolist';
+import { replaceWindows } from '@/platform/windows';
 import { loadStoredList, mergeLists, writeStoredList } from './storedabos';
 
 /** A subscription "id" in version "v" (its last name tells the version). */
@@ -204,5 +205,51 @@ describe('a write without reading the list back', () => {
     await writeStoredList(b);
     await writeStoredList(a);
     expect(labels(readStoredList(fake.protected.data.get('abos')!))).toEqual(['A@2', 'B']);
+  });
+});
+
+describe('a read of the list and the lock across windows', () => {
+  let fake: FakePlatform;
+  /** Another window holds the lock until `release` is called. */
+  let release: () => void;
+  beforeEach(() => {
+    fake = installPlatformFakes();
+    const held = new Promise<void>((done) => (release = done));
+    replaceWindows({
+      exclusive: (_name, op) => held.then(op),
+      announce: () => undefined,
+      listen: () => () => undefined,
+    });
+  });
+
+  it('reads while another window holds the lock, taking what is stored then', async () => {
+    fake.protected.data.set('abos', JSON.stringify([abo('A').toJson()]));
+    const a = new AboDataList();
+    await expect(loadStoredList(a)).resolves.toBe(true);
+    expect(labels(a)).toEqual(['A']);
+    release();
+  });
+
+  it("waits for this window's own write queued before it, and sees its result", async () => {
+    const a = new AboDataList();
+    release();
+    await loadStoredList(a);
+    let releaseAgain: () => void = () => undefined;
+    const heldAgain = new Promise<void>((done) => (releaseAgain = done));
+    replaceWindows({
+      exclusive: (_name, op) => heldAgain.then(op),
+      announce: () => undefined,
+      listen: () => () => undefined,
+    });
+    a.push(abo('B'));
+    const written = writeStoredList(a);
+    const b = new AboDataList();
+    let read = false;
+    const reading = loadStoredList(b).then(() => (read = true));
+    await new Promise((done) => setTimeout(done, 20));
+    expect(read).toBe(false);
+    releaseAgain();
+    await Promise.all([written, reading]);
+    expect(labels(b)).toEqual(['B']);
   });
 });

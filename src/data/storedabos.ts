@@ -149,14 +149,17 @@ async function readStored(list: AboDataList): Promise<Stored> {
   // One time limit for the whole read: a store that cannot open must not hold the start up
   // once for the list and again for its copies.
   const deadline = Date.now() + READ_LIMIT_MS;
+  const store = protectedStore();
+  // The copies are listed while the list is read: at start-up the ticket waits for both.
+  const listing = store.keys ? storeCallWithinTime(store.keys(), deadline) : Promise.resolve([]);
+  listing.catch(() => undefined);
   const { text, generation } = await list.readStoredText();
   const listed = text === null ? null : readStoredList(text);
   const abos = [...(listed ?? [])];
   const copies: string[] = [];
-  const store = protectedStore();
   let keys: string[];
   try {
-    keys = store.keys ? await storeCallWithinTime(store.keys(), deadline) : [];
+    keys = await listing;
   } catch {
     keys = [];
   }
@@ -182,12 +185,30 @@ function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
   list.push(...next);
 }
 
+/** The end of this window's queue of reads and writes of the list. */
+let queued: Promise<unknown> = Promise.resolve();
+
+/**
+ * Runs `op` after this window's reads and writes of the list queued before it: a read must not
+ * land between a write's merge and its result.
+ */
+function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
+  const run = queued.then(op);
+  queued = run.catch(() => undefined);
+  return run;
+}
+
 /**
  * Reads the stored list (with the copies kept aside) and merges it into `list`; false when the
- * list cannot be read (the copies are taken in all the same).
+ * list cannot be read (the copies are taken in all the same). Only this window's own writes are
+ * waited for, not the lock across windows: granting it takes the browser a while at start-up,
+ * and a read needs none. Another window's write lands whole or not at all; what it does not
+ * show yet arrives with that window's announcement, and this window's next write merges against
+ * the list as stored then. A copy that window takes in and removes meanwhile may be read or
+ * missed: its entries are in the list either way, and merged by identity.
  */
 export function loadStoredList(list: AboDataList): Promise<boolean> {
-  return windows().exclusive(ABOS_KEY, async () => {
+  return inThisWindow(async () => {
     const sync = syncOf(list);
     const stored = await readStored(list);
     const forms = new Forms();
@@ -245,32 +266,34 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
     return early;
   };
   const mayWriteAsIs = () => sync.base !== null && !sync.unread && sync.generation !== null;
-  const written = windows().exclusive(ABOS_KEY, async () => {
-    const store = protectedStore();
-    const known = sync.base !== null && !sync.unread ? sync.generation : null;
-    if (known !== null) {
-      const { text, snapshot } = prepare();
-      // Checked and written in one transaction of the store: nobody writes in between.
-      const unmerged = await list.writeStoredText(text, { changedSince: known });
-      if (unmerged.written) return wrote(list, sync, snapshot, unmerged.generation, null, []);
-      // Changed, or the store could not tell: read and merge, as if the generation were unknown.
-      sync.generation = null;
-    }
-    const stored = await readStored(list);
-    if (stored.list === null) {
-      sync.unread = true;
-      sync.generation = null;
-      return keepChangesAside(sync, list, store);
-    }
-    // Made afresh: an entry may have changed while the lock was awaited.
-    const forms = new Forms();
-    const merged = mergeLists(sync.base, list, stored.abos, forms);
-    // Taken before the write: an entry changed while it runs is a change still to write.
-    const mergedSnapshot = forms.snapshotOf(merged);
-    const write = await list.writeStoredText(forms.of(merged));
-    if (!write.written) return false;
-    return wrote(list, sync, mergedSnapshot, write.generation, merged, stored.copies);
-  });
+  const written = inThisWindow(() =>
+    windows().exclusive(ABOS_KEY, async () => {
+      const store = protectedStore();
+      const known = sync.base !== null && !sync.unread ? sync.generation : null;
+      if (known !== null) {
+        const { text, snapshot } = prepare();
+        // Checked and written in one transaction of the store: nobody writes in between.
+        const unmerged = await list.writeStoredText(text, { changedSince: known });
+        if (unmerged.written) return wrote(list, sync, snapshot, unmerged.generation, null, []);
+        // Changed, or the store could not tell: read and merge, as if the generation were unknown.
+        sync.generation = null;
+      }
+      const stored = await readStored(list);
+      if (stored.list === null) {
+        sync.unread = true;
+        sync.generation = null;
+        return keepChangesAside(sync, list, store);
+      }
+      // Made afresh: an entry may have changed while the lock was awaited.
+      const forms = new Forms();
+      const merged = mergeLists(sync.base, list, stored.abos, forms);
+      // Taken before the write: an entry changed while it runs is a change still to write.
+      const mergedSnapshot = forms.snapshotOf(merged);
+      const write = await list.writeStoredText(forms.of(merged));
+      if (!write.written) return false;
+      return wrote(list, sync, mergedSnapshot, write.generation, merged, stored.copies);
+    }),
+  );
   if (mayWriteAsIs() && early === null) {
     const { text } = prepare();
     // The store may encrypt it meanwhile too.

@@ -14,6 +14,11 @@ export interface KeyValueStore {
   keys?(): Promise<string[]>;
   /** Gets ready for the first call (opens what it keeps its values in); never fails. */
   prepare?(): Promise<void>;
+  /**
+   * The text under `key` at once, where the platform can answer without waiting (a browser's
+   * localStorage); null when nothing is stored. Missing elsewhere.
+   */
+  peek?(key: string): string | null;
   // Where a store can tell cheaply that a value changed: every write of a value gives it a new
   // generation, a text no other write chooses, and a removal takes it away. A reader that knows
   // the generation it last saw need not read a large value again to learn that it is unchanged.

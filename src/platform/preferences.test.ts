@@ -13,6 +13,9 @@ describe('the plain store in a browser', () => {
     await store.remove('acceptedDatenschutz');
     expect(localStorage.getItem('CapacitorStorage.acceptedDatenschutz')).toBeNull();
     expect(await store.get('missing')).toBeNull();
+    // Read at once, for the start: the same answer without waiting.
+    expect(store.peek?.('locale')).toBe('en');
+    expect(store.peek?.('missing')).toBeNull();
   });
 
   it('answers a failing storage with a rejection, not a throw', async () => {

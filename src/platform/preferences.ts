@@ -29,6 +29,9 @@ export function webPreferences(storage: () => Storage = () => localStorage): Key
     async get(key) {
       return storage().getItem(WEB_PREFIX + key);
     },
+    peek(key) {
+      return storage().getItem(WEB_PREFIX + key);
+    },
     async set(key, value) {
       storage().setItem(WEB_PREFIX + key, value);
     },

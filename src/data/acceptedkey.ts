@@ -1,0 +1,2 @@
+/** Where the date the privacy notice was acknowledged is kept (plain store). */
+export const ACCEPTED_KEY = 'acceptedDatenschutz';
