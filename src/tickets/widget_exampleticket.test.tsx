@@ -1,5 +1,5 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
@@ -197,8 +197,10 @@ describe('ExampleTicket', () => {
     );
     const t = record({ qrcodeB64: b64(damagedPng(code, true)), securecodeB64: jpegWithZeros });
     const { container } = render(<ExampleTicket {...showTicketTexts(t)} ticket={t} />);
+    // Shown at once; the closer look comes once the face is painted.
+    expect(face(container)[1]).toBe('[code image]');
+    await waitFor(() => expect(face(container)[1]).toBe('Kein Ticket-Bild vorhanden'));
     await act(async () => new Promise((resolve) => setTimeout(resolve, 50)));
-    expect(face(container)[1]).toBe('Kein Ticket-Bild vorhanden');
     expect(container.querySelectorAll('.vk-code-second img')).toHaveLength(1);
   });
 
