@@ -208,6 +208,46 @@ describe('a write without reading the list back', () => {
   });
 });
 
+describe('a change made while a merging write runs', () => {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installPlatformFakes();
+  });
+
+  it('stays in memory and is stored by the next write', async () => {
+    const a = new AboDataList();
+    const b = new AboDataList();
+    a.push(abo('A'), abo('R'));
+    await writeStoredList(a);
+    await loadStoredList(b);
+    // Another window writes: this window's next write must read and merge.
+    b.push(abo('B'));
+    await writeStoredList(b);
+    const set = fake.protected.set.bind(fake.protected);
+    let midWrite = () => undefined as void;
+    fake.protected.set = async (key, value) => {
+      midWrite();
+      await set(key, value);
+    };
+    a.push(abo('Y'));
+    midWrite = () => {
+      midWrite = () => undefined;
+      // While the merged list is being written: one added, one refreshed, one removed.
+      a.push(abo('C'));
+      a[0].lastname = 'v2';
+      a.splice(
+        a.findIndex((x) => x.uniqueid === 'R'),
+        1,
+      );
+    };
+    await writeStoredList(a);
+    expect(labels(a).sort()).toEqual(['A@2', 'B', 'C', 'Y']);
+    await writeStoredList(a);
+    const stored = readStoredList(fake.protected.data.get('abos')!);
+    expect(labels(stored).sort()).toEqual(['A@2', 'B', 'C', 'Y']);
+  });
+});
+
 describe('a read of the list and the lock across windows', () => {
   let fake: FakePlatform;
   /** Another window holds the lock until `release` is called. */

@@ -289,9 +289,11 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
       const merged = mergeLists(sync.base, list, stored.abos, forms);
       // Taken before the write: an entry changed while it runs is a change still to write.
       const mergedSnapshot = forms.snapshotOf(merged);
+      const ownAtMerge = forms.snapshotOf(list);
       const write = await list.writeStoredText(forms.of(merged));
       if (!write.written) return false;
-      return wrote(list, sync, mergedSnapshot, write.generation, merged, stored.copies);
+      const result = { abos: merged, ownAtMerge };
+      return wrote(list, sync, mergedSnapshot, write.generation, result, stored.copies);
     }),
   );
   if (mayWriteAsIs() && early === null) {
@@ -308,10 +310,12 @@ async function wrote(
   sync: Sync,
   snapshot: Snapshot,
   generation: string | null,
-  merged: AboData[] | null,
+  merged: { abos: AboData[]; ownAtMerge: Snapshot } | null,
   copies: string[],
 ): Promise<true> {
-  if (merged !== null) replaceContents(list, merged);
+  // What was added, changed or removed in memory while the write ran stays so, over the merge:
+  // it is a change still to write.
+  if (merged !== null) replaceContents(list, mergeLists(merged.ownAtMerge, list, merged.abos));
   sync.base = snapshot;
   sync.unread = false;
   sync.generation = generation;
