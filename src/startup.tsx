@@ -4,8 +4,6 @@ import { initI18n } from '@/i18n/i18n';
 import { hideSplash } from '@/platform/splash';
 import { allowPortraitOnly } from '@/platform/orientation';
 import { device } from '@/platform/device';
-import { protectedStore } from '@/platform/securestore';
-import { windows } from '@/platform/windows';
 import { runApp } from '@/shell/runapp';
 import { MyApp } from '@/shell/myapp';
 import { MyAppStart } from '@/shell/myappstart';
@@ -18,24 +16,14 @@ export async function main(): Promise<void> {
   // The back button is handled in the browser build as well, so it behaves the same in tests.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   // The splash screen stays up until a frame has started (hideSplash).
-  // Orientation and the privacy decision each wait for the platform (a plugin to load, the store
-  // to answer), so they run side by side. An unreadable store counts as not acknowledged.
+  // Localisation, orientation and the privacy decision each wait for the platform (a plugin to
+  // load, the store to answer), so they run side by side. An unreadable store counts as not
+  // acknowledged. The protected store's database is already opening (src/openearly.ts).
   const accepted = AppData.hasAccepted().catch(() => false);
-  // The protected store opens its database while the rest gets ready: the stored list is read
-  // from it first thing once the notice is acknowledged. Setting up the translation tables then
-  // keeps the thread busy for a while: they wait until the database has been asked to open.
-  const asked = accepted.then((ok) => {
-    if (!ok) return;
-    void protectedStore().prepare?.();
-    // The stored list is read under a lock across windows.
-    windows().prepare?.();
-  });
-  const localised = asked
-    .then(() => initI18n())
-    .then(
-      () => undefined,
-      () => undefined, // without translation tables every text shows its German key
-    );
+  const localised = initI18n().then(
+    () => undefined,
+    () => undefined, // without translation tables every text shows its German key
+  );
   const oriented = allowPortraitOnly();
   // Constant for the process; asked now so that its plugin loads alongside the others.
   void device()

@@ -25,12 +25,11 @@ export const WEB_PREFIX = 'CapacitorStorage.';
  * it before it can read the language or the privacy decision.
  */
 export function webPreferences(storage: () => Storage = () => localStorage): KeyValueStore {
+  const peek = (key: string) => storage().getItem(WEB_PREFIX + key);
   return {
+    peek,
     async get(key) {
-      return storage().getItem(WEB_PREFIX + key);
-    },
-    peek(key) {
-      return storage().getItem(WEB_PREFIX + key);
+      return peek(key);
     },
     async set(key, value) {
       storage().setItem(WEB_PREFIX + key, value);

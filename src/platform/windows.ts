@@ -10,8 +10,6 @@ export interface WindowCoordination {
   announce(name: string): void;
   /** Reports other windows' announcements for `name`; answers a function that stops it. */
   listen(name: string, listener: () => void): () => void;
-  /** Gets the lock manager ready, so that the first lock is granted sooner; never fails. */
-  prepare?(): void;
 }
 
 const CHANNEL = 'veltrokarte';
@@ -27,10 +25,6 @@ function browserWindows(): WindowCoordination {
     },
     announce(name) {
       open()?.postMessage(name);
-    },
-    prepare() {
-      // The first call connects the page to the browser's lock manager.
-      void navigator.locks?.query().catch(() => undefined);
     },
     listen(name, listener) {
       const c = open();
