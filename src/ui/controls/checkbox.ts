@@ -1,5 +1,6 @@
 import React from 'react';
 import { createComponent } from '@stencil/react-output-target/runtime';
+import { withUserInput } from './userinput';
 import type { IonCheckbox as Typed } from '@ionic/react';
 import {
   IonCheckbox as Element,
@@ -8,10 +9,13 @@ import {
 
 // Bound here, with the binding @ionic/react uses, so that the element comes with the chunk of
 // the screen that draws it, not with the entry (see ARCHITECTURE.md).
-export const IonCheckbox = /*@__PURE__*/ createComponent({
-  tagName: 'ion-checkbox',
-  elementClass: Element,
-  react: React,
-  events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
-  defineCustomElement,
-}) as unknown as typeof Typed;
+export const IonCheckbox = /*@__PURE__*/ withUserInput(
+  createComponent({
+    tagName: 'ion-checkbox',
+    elementClass: Element,
+    react: React,
+    events: { onIonChange: 'ionChange', onIonFocus: 'ionFocus', onIonBlur: 'ionBlur' },
+    defineCustomElement,
+  }),
+  ['onIonChange'],
+) as unknown as typeof Typed;
