@@ -16,7 +16,7 @@ import {
   startVisibleUpdate,
   uniqueIdOf,
 } from './support';
-import { storedAbos, storedListText } from './storedlist';
+import { storedAbos, storedListText, storedTicketCounts } from './storedlist';
 
 // Nothing a passenger stored may be lost to a store that fails for a moment, a second window, a
 // broken key or a malformed answer. The faults are injected in the page itself, at the IndexedDB
@@ -74,6 +74,10 @@ async function usedDevice(page: Page, abos: DemoCaseKey[]): Promise<void> {
   await openApp(page);
   await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.abos') === null);
   await expect.poll(async () => (await storedAbos(page))?.length).toBe(abos.length);
+  // The start-up refresh has stored the tickets: the list stays as it is from here on.
+  await expect
+    .poll(async () => Object.values(await storedTicketCounts(page)).every((n) => n > 0))
+    .toBe(true);
 }
 
 /** The ticket count the home page shows: the list's, 1 for the single ticket, 0 for the form. */
