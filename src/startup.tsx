@@ -16,8 +16,8 @@ export async function main(): Promise<void> {
   // The back button is handled in the browser build as well, so it behaves the same in tests.
   setupIonicReact({ mode: 'md', hardwareBackButton: true });
   // The splash screen stays up until a frame has started (hideSplash).
-  // Localisation, orientation and the privacy decision each wait for the platform (a plugin to
-  // load, the store to answer), so they run side by side. An unreadable store counts as not
+  // Localisation, orientation and the privacy decision each wait for the platform (the stored
+  // language, the screen, the stored decision), so they run side by side. An unreadable store counts as not
   // acknowledged. The protected store's database is already opening (src/openearly.ts).
   const accepted = AppData.hasAccepted().catch(() => false);
   const localised = initI18n().then(

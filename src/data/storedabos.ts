@@ -265,11 +265,10 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
     }
     return early;
   };
-  const mayWriteAsIs = () => sync.base !== null && !sync.unread && sync.generation !== null;
   const written = inThisWindow(() =>
     windows().exclusive(ABOS_KEY, async () => {
       const store = protectedStore();
-      const known = sync.base !== null && !sync.unread ? sync.generation : null;
+      const known = knownGeneration(sync);
       if (known !== null) {
         const { text, snapshot } = prepare();
         // Checked and written in one transaction of the store: nobody writes in between.
@@ -296,12 +295,17 @@ export function writeStoredList(list: AboDataList): Promise<boolean> {
       return wrote(list, sync, mergedSnapshot, write.generation, result, stored.copies);
     }),
   );
-  if (mayWriteAsIs() && early === null) {
+  if (knownGeneration(sync) !== null && early === null) {
     const { text } = prepare();
     // The store may encrypt it meanwhile too.
     protectedStore().prepareWrite?.(text);
   }
   return written;
+}
+
+/** The stored list's generation as this window last read or wrote it; null when unknown. */
+function knownGeneration(sync: Sync): string | null {
+  return sync.base !== null && !sync.unread ? sync.generation : null;
 }
 
 /** After a write of the list: what this window now knows, and the copies it holds removed. */
