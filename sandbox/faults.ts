@@ -31,6 +31,8 @@ export interface Fault {
   once?: boolean;
   /** the answer starts (status 200, headers, part of the body), then the connection is cut */
   drop?: boolean;
+  /** a Location header, for a redirect (with a 3xx status) */
+  location?: string;
 }
 
 export class FaultError extends Error {}
@@ -43,7 +45,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 export function parseFault(input: unknown): Fault {
   if (!isObject(input)) throw new FaultError('a fault is a JSON object');
   const fault: Fault = {};
-  const { delayMs, malformed, status, statusText, body, paths, once, drop } = input;
+  const { delayMs, malformed, status, statusText, body, paths, once, drop, location } = input;
   if (delayMs !== undefined) {
     if (
       typeof delayMs !== 'number' ||
@@ -89,6 +91,11 @@ export function parseFault(input: unknown): Fault {
   if (drop !== undefined) {
     if (typeof drop !== 'boolean') throw new FaultError('drop: true or false');
     fault.drop = drop;
+  }
+  if (location !== undefined) {
+    if (typeof location !== 'string' || !URL.canParse(location))
+      throw new FaultError('location: an absolute URL');
+    fault.location = location;
   }
   return fault;
 }

@@ -135,6 +135,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     if (fault) {
       if (fault.status !== undefined) reply.code(fault.status);
       if (fault.statusText !== undefined) reply.raw.statusMessage = fault.statusText;
+      if (fault.location !== undefined) reply.header('location', fault.location);
       if (fault.body !== undefined) body = fault.body;
       else if (fault.malformed)
         body = malformBody(fault.malformed, typeof payload === 'string' ? payload : '');

@@ -6,7 +6,8 @@ export interface AssetPort {
 const bundledAssets: AssetPort = {
   async readText(path) {
     // The app's files are served from its own origin: the WebView's local server on Android.
-    const res = await fetch(new URL(path, document.baseURI));
+    // A file shipped with the app is never a redirect; one would lead off the app's own files.
+    const res = await fetch(new URL(path, document.baseURI), { redirect: 'error' });
     if (!res.ok) throw new Error(`no asset ${path}`);
     // A development server answers a missing file with the app's entry page.
     if ((res.headers.get('content-type') ?? '').includes('text/html'))

@@ -6,6 +6,7 @@ import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '@/data/appdata';
+import { nativeFetch } from '@/platform/http';
 import { CRest, type FetchLike } from '@/service/rest';
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
@@ -110,6 +111,19 @@ afterEach(async () => {
   vi.useRealTimers();
   server.closeAllConnections();
   await Promise.all(agents.splice(0).map((a) => a.destroy()));
+});
+
+/** The error side of a failed request, with the transport's reason. */
+const errorSide = (errdesc: string) => ({
+  ok: false,
+  result: expect.objectContaining({
+    failed: true,
+    errcode: 9000,
+    errdesc,
+    data: null,
+    requestToken: '',
+    responseToken: '',
+  }),
 });
 
 describe('request URL', () => {
@@ -356,18 +370,6 @@ describe('200 answers: tokens', () => {
 });
 
 describe('other status codes', () => {
-  const errorSide = (errdesc: string) => ({
-    ok: false,
-    result: expect.objectContaining({
-      failed: true,
-      errcode: 9000,
-      errdesc,
-      data: null,
-      requestToken: '',
-      responseToken: '',
-    }),
-  });
-
   it.each<[string, Handler, string]>([
     [
       '404 with its reason phrase as received',
@@ -390,6 +392,63 @@ describe('other status codes', () => {
     expect(await new CRest(trustingFetch()).getRequest('tok', '/abo/load')).toEqual(
       errorSide(errdesc),
     );
+  });
+});
+
+describe('redirects', () => {
+  // 127.0.0.1 and localhost are two origins of the same test server.
+  const targets = {
+    'another origin': () => `https://localhost:${port}/elsewhere/abo/load`,
+    'the same origin': () => `https://127.0.0.1:${port}/srv/vkart_srv/kvp/list`,
+  };
+
+  describe.each(Object.entries(targets))('to %s', (_target, location) => {
+    it.each<[number, string]>([
+      [301, 'Moved Permanently'],
+      [302, 'Found'],
+      [303, 'See Other'],
+      [307, 'Temporary Redirect'],
+      [308, 'Permanent Redirect'],
+    ])('%i is a failure with its reason phrase, and nothing is sent on', async (status, phrase) => {
+      handler = answer(status, envelope(0, '', { aboid: 'FAKE' }), { Location: location() });
+      for (const outcome of [
+        await new CRest(trustingFetch()).getRequest('tok', '/abo/load'),
+        await new CRest(trustingFetch()).postRequest('tok', { aboid: '1' }),
+      ])
+        expect(outcome).toEqual(errorSide(phrase));
+      expect(received.map((r) => `${r.method} ${r.url}`)).toEqual([
+        'GET /srv/vkart_srv/abo/load',
+        'POST /srv/vkart_srv/abotermination/save_token',
+      ]);
+    });
+  });
+
+  it('a redirect the browser does not show (an opaque answer) is a failure too', async () => {
+    const inits: RequestInit[] = [];
+    const browserLike: FetchLike = async (_url, init) => {
+      inits.push(init);
+      return {
+        type: 'opaqueredirect',
+        status: 0,
+        statusText: '',
+        headers: new Headers(),
+        arrayBuffer: async () => new ArrayBuffer(0),
+      };
+    };
+    expect(await new CRest(browserLike).getRequest('tok', '/abo/load')).toEqual(
+      errorSide('Redirect'),
+    );
+    expect(inits.map((i) => i.redirect)).toEqual(['manual']);
+  });
+
+  it('through the native HTTP plugin, a redirect is a failure with the standard phrase', async () => {
+    const rest = new CRest(
+      nativeFetch(async (options) => {
+        expect(options.disableRedirects).toBe(true);
+        return { status: 307, headers: { Location: 'https://evil.example/' }, data: '', url: '' };
+      }),
+    );
+    expect(await rest.postRequest('tok', { aboid: '1' })).toEqual(errorSide('Temporary Redirect'));
   });
 });
 

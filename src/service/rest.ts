@@ -1,6 +1,7 @@
 import { AppData } from '@/data/appdata';
 import { ERRCODE_NO_ANSWER, RestResult } from '@/data/restresult';
 import { encodeQuery, type QueryParams } from '@/service/querystring';
+import { httpFetch, type HttpFetch } from '@/platform/http';
 
 /** The longest we wait for a complete answer (status, headers and body). */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -14,13 +15,14 @@ const JSON_TYPE = 'application/json; charset=utf-8';
 export type RestOutcome = { ok: true; result: RestResult } | { ok: false; result: RestResult };
 
 /** The part of `fetch` we use; tests hand in one that trusts their own certificate. */
-export type FetchLike = (input: string, init: RequestInit) => Promise<Response>;
+export type FetchLike = HttpFetch;
 
 /** A JSON object to send; members are written in insertion order. */
 export type JsonBody = { readonly [key: string]: unknown };
 
 interface ReceivedResponse {
   status: number;
+  redirected?: boolean;
   statusText: string;
   headers: Headers | null;
   body: Uint8Array;
@@ -131,8 +133,7 @@ export class CRest {
   private readonly timeoutMs: number;
 
   constructor(fetchImpl?: FetchLike, timeoutMs: number = REQUEST_TIMEOUT_MS) {
-    // Looked up per request: the native shell may patch the global fetch after we were made.
-    this.fetchImpl = fetchImpl ?? ((input, init) => globalThis.fetch(input, init));
+    this.fetchImpl = fetchImpl ?? ((input, init) => httpFetch()(input, init));
     this.timeoutMs = timeoutMs;
   }
 
@@ -161,7 +162,15 @@ export class CRest {
     ];
     let response: ReceivedResponse;
     try {
-      response = await this.receive(url, { method, headers, body, cache: 'no-store' });
+      // A redirect is not followed: our headers carry the tokens, and they go to the service's
+      // own address only. The 3xx answer is a failure like any other status but 200.
+      response = await this.receive(url, {
+        method,
+        headers,
+        body,
+        cache: 'no-store',
+        redirect: 'manual',
+      });
     } catch (error) {
       // Capacitor's native HTTP rejects with the plugin's own error rather than a TypeError:
       // every failure of the call is a transport failure. Our own deadline never gets here, it
@@ -178,6 +187,8 @@ export class CRest {
       return { ok: true, result };
     }
     if (response.status === 408) return failure('Timeout');
+    // A browser hides the status of a redirect it did not follow.
+    if (response.redirected) return failure('Redirect');
     return failure(response.statusText || STANDARD_PHRASES[response.status] || '');
   }
 
@@ -189,6 +200,7 @@ export class CRest {
       const body = new Uint8Array(await response.arrayBuffer());
       return {
         status: response.status,
+        redirected: response.type === 'opaqueredirect',
         statusText: response.statusText,
         headers: response.headers,
         body,
