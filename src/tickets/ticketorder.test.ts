@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { TicketStates } from '@/enums/ticketstates';
-import { collectTickets, sorttickets, tileLook } from './ticketorder';
+import fc from 'fast-check';
+import type { TicketData } from '@/data/ticketdata';
+import { collectTickets, compareTickets, sorttickets, tileLook } from './ticketorder';
 import { aboOf, listOf, ticketOf, type Kind } from './testing/fixtures';
 
 /** "A1:valid B1:coming" -> tickets named A1, B1 of those kinds. */
@@ -25,6 +27,27 @@ describe('sorttickets', () => {
     const list = tickets(collected);
     sorttickets(list);
     expect(names(list)).toBe(expected);
+  });
+
+  it('orders any list as the insertion sort by compareTickets does', () => {
+    const insertionSort = (list: TicketData[]) => {
+      for (let i = 1; i < list.length; i++) {
+        const ticket = list[i];
+        let j = i - 1;
+        while (j >= 0 && compareTickets(list[j], ticket) === 1) list[j + 1] = list[j--];
+        list[j + 1] = ticket;
+      }
+    };
+    const kinds: Kind[] = ['valid', 'coming', 'ended', 'noperiod'];
+    fc.assert(
+      fc.property(fc.array(fc.constantFrom(...kinds), { maxLength: 30 }), (drawn) => {
+        const list = drawn.map((kind, i) => ticketOf(kind, `T${i}`));
+        const expected = [...list];
+        insertionSort(expected);
+        sorttickets(list);
+        expect(names(list)).toBe(names(expected));
+      }),
+    );
   });
 
   it('sorts an empty list', () => {

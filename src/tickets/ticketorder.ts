@@ -13,20 +13,20 @@ export function compareTickets(a: TicketData, b: TicketData): -1 | 1 {
 }
 
 /**
- * Insertion sort in place: each ticket from the second on moves left past every earlier ticket
- * that compares as going after it. Valid tickets come first, then coming ones, each group in the
- * reverse of the order it had.
+ * Sorts in place as an insertion sort by `compareTickets` would: each ticket moves left past
+ * every earlier one that is not valid while it is itself valid, and past every earlier one of
+ * its own group otherwise. That gives the valid tickets first, then the others, each group in
+ * the reverse of the order it had; built directly, in one pass that reads each state once
+ * (the insertion sort read two states per step and took seconds for thousands of tickets).
  */
 export function sorttickets(tickets: TicketData[]): void {
-  for (let i = 1; i < tickets.length; i++) {
-    const ticket = tickets[i];
-    let j = i - 1;
-    while (j >= 0 && compareTickets(tickets[j], ticket) === 1) {
-      tickets[j + 1] = tickets[j];
-      j--;
-    }
-    tickets[j + 1] = ticket;
-  }
+  const valid: TicketData[] = [];
+  const others: TicketData[] = [];
+  for (const ticket of tickets)
+    (ticket.ticketstate === TicketStates.valid ? valid : others).push(ticket);
+  let i = 0;
+  for (let j = valid.length - 1; j >= 0; j--) tickets[i++] = valid[j];
+  for (let j = others.length - 1; j >= 0; j--) tickets[i++] = others[j];
 }
 
 /** The current and coming tickets of all subscriptions, in list order, then sorted. */
