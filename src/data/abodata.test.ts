@@ -119,8 +119,6 @@ describe('AboData.loadFromRestService with an answer that cannot be read as a wh
     ],
     ['a ticket that is not an object', answer({ ticket_list: [ticket('new-1'), 'ticket'] })],
     ['a first ticket without a text "uuid"', answer({ ticket_list: [ticket('bad', { uuid: 5 })] })],
-    ['"validity_begin" not a date', answer({ validity_begin: 'Januar' })],
-    ['"validity_end" a number', answer({ validity_end: 42 })],
     ['"can_terminate" a text', answer({ can_terminate: 'true' })],
   ])('%s: throws and changes nothing', (_name, map) => {
     const abo = stored();
@@ -130,6 +128,26 @@ describe('AboData.loadFromRestService with an answer that cannot be read as a wh
     expect(() => abo.loadFromRestService(result)).toThrow();
     expect(JSON.stringify(abo.toJson())).toBe(before);
     expect(abo.ticketlist.every((t) => t.abo === abo)).toBe(true);
+  });
+});
+
+describe('AboData.loadFromRestService with a period that cannot be read', () => {
+  // Stored: 2023-01-01 to 2023-12-31; the answer's period otherwise 2024-01-01 to 2024-12-31.
+  it.each<[string, JsonMap, string, string]>([
+    ['a begin that is no date', { validity_begin: 'Januar' }, '2023-01-01', '2023-12-31'],
+    ['a begin that is a number', { validity_begin: 20240101 }, '2023-01-01', '2023-12-31'],
+    ['a begin that is null', { validity_begin: null }, '2023-01-01', '2023-12-31'],
+    ['an end that is a number', { validity_end: 42 }, '2024-01-01', '2023-12-31'],
+    ['an end that is no date', { validity_end: '31.12.2024' }, '2024-01-01', '2023-12-31'],
+  ])('%s keeps the stored piece and takes the rest', (_name, over, from, to) => {
+    const abo = stored();
+    const result = new RestResult();
+    result.data = answer(over);
+    expect(abo.loadFromRestService(result)).toBe(true);
+    const day = (d: DateTime | null) => d?.toIsoString().slice(0, 10);
+    expect([day(abo.validFrom), day(abo.validTo)]).toEqual([from, to]);
+    expect(uuids(abo)).toEqual(['new-1', 'new-2']);
+    expect(abo.lastaboload!.equals(NOW)).toBe(true);
   });
 });
 

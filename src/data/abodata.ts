@@ -73,6 +73,9 @@ export class AboData extends MixinJsonEncode(Object) implements LoadRestServiceM
   loadFromRestService(result: RestResult): boolean {
     if (!result.data) return false;
     const read = new AboData();
+    // The period falls back to the stored one piece by piece.
+    read.validFrom = this.validFrom;
+    read.validTo = this.validTo;
     read.loadFromRestServiceMap(result.data);
     this.aboid = read.aboid;
     this.firstname = read.firstname;
@@ -87,17 +90,24 @@ export class AboData extends MixinJsonEncode(Object) implements LoadRestServiceM
   }
 
   /**
-   * Fills from one service object; throws at the first member that cannot be read. A half-read
-   * answer must never reach a stored subscription: a wrong type in one ticket would otherwise
-   * leave it without tickets, and a subscription without tickets is removed as no longer valid.
+   * Fills from one service object; throws at the first member that cannot be read, but for the
+   * period: a begin or end that cannot be read keeps the value held before, and reading stops
+   * at the first that fails (a readable end after an unreadable begin is not taken either). A
+   * half-read ticket list must never reach a stored subscription: a wrong type in one ticket
+   * would otherwise leave it without tickets, and a subscription without tickets is removed as no
+   * longer valid.
    */
   loadFromRestServiceMap(map: JsonMap): boolean {
     this.aboid = readText(map, 'aboid');
     this.firstname = readText(map, 'first_name');
     this.lastname = readText(map, 'last_name');
     this.can_terminate = readBool(map, 'can_terminate');
-    this.validFrom = readDateTime(map, 'validity_begin');
-    this.validTo = readDateTime(map, 'validity_end');
+    try {
+      this.validFrom = readDateTime(map, 'validity_begin');
+      this.validTo = readDateTime(map, 'validity_end');
+    } catch {
+      // The period is shown nowhere that decides anything; the tickets still count.
+    }
     this.ticketlist.loadFromRestServiceList(readArray(map, 'ticket_list'));
     this.addAboDataToTickets();
     return true;

@@ -242,6 +242,7 @@ describe('AppData.writeAbo with service answers', () => {
         store(target, other);
         const storedBefore = JSON.stringify(target.toJson());
         const otherBefore = JSON.stringify(other.toJson());
+        const [fromBefore, toBefore] = [target.validFrom, target.validTo];
 
         const data: JsonMap = {
           ...s.extra,
@@ -255,12 +256,16 @@ describe('AppData.writeAbo with service answers', () => {
         setMember(data, 'can_terminate', s.canTerminate);
         const tickets = data.ticket_list as JsonValue[];
         let damaged = true;
+        // A period piece that cannot be read keeps the stored one, and so does every piece after it.
+        let periodKeptFrom: number | null = null;
         if (hurt?.at === 'name') {
           setMember(data, ['aboid', 'first_name', 'last_name'][hurt.index], hurt.value);
         } else if (hurt?.at === 'can_terminate') {
           data.can_terminate = hurt.value;
         } else if (hurt?.at === 'period') {
           setMember(data, ['validity_begin', 'validity_end'][hurt.index], hurt.value);
+          damaged = false;
+          periodKeptFrom = hurt.index;
         } else if (hurt?.at === 'ticket_list') {
           setMember(data, 'ticket_list', hurt.value);
         } else if (hurt && tickets.length > 0) {
@@ -287,8 +292,17 @@ describe('AppData.writeAbo with service answers', () => {
             s.lastname,
           ]);
           expect(target.can_terminate).toBe(s.canTerminate === true);
-          expect(sameStoredDateTime(target.validFrom, s.validFrom.value)).toBe(true);
-          expect(sameStoredDateTime(target.validTo, s.validTo.value)).toBe(true);
+          const kept = (piece: number) => periodKeptFrom !== null && periodKeptFrom <= piece;
+          expect(
+            kept(0)
+              ? target.validFrom === fromBefore
+              : sameStoredDateTime(target.validFrom, s.validFrom.value),
+          ).toBe(true);
+          expect(
+            kept(1)
+              ? target.validTo === toBefore
+              : sameStoredDateTime(target.validTo, s.validTo.value),
+          ).toBe(true);
           expect(target.ticketlist).toHaveLength(s.tickets.length);
           target.ticketlist.forEach((t, i) => {
             expect(ticketDifferences(t, s.tickets[i].ticket), `ticket ${i}`).toEqual([]);
