@@ -370,7 +370,6 @@ describe('updateAbos with a download answer that cannot be read as a whole', () 
     ['a ticket that is not an object', answerWith((d) => (d.ticket_list = [VALID_NOW(), 'x']))],
     ['"first_name" a number', answerWith((d) => (d.first_name = 42))],
     ['"ticket_list" missing', answerWith((d) => delete d.ticket_list)],
-    ['"validity_end" not a date', answerWith((d) => (d.validity_end = 'bald'))],
     ['a ticket without "uuid"', answerWith((_, t) => delete t.uuid)],
     ['no "data"', { kind: 'envelope', errcode: 0 }],
   ])('%s: the stored subscription stays byte for byte, a failed download', async (_n, a) => {
@@ -381,6 +380,24 @@ describe('updateAbos with a download answer that cannot be read as a whole', () 
     expect(await stubs().updateAbos()).toBe(UpdateTicketError.exception);
     expect(AppData.invalidAbos).toEqual([]);
     expect(await platform.protected.get('abos')).toBe(before);
+  });
+});
+
+describe('updateAbos with a download whose period cannot be read', () => {
+  it('takes the tickets and keeps the stored end of the period', async () => {
+    store('1');
+    const first = serviceAbo('1', [VALID_NOW()]);
+    first.validity_end = iso(50 * DAY);
+    answers.set('t1', { kind: 'envelope', errcode: 0, data: first });
+    await stubs().updateAbos();
+    const storedEnd = AppData.abos[0].validTo;
+    expect(storedEnd).not.toBeNull();
+    const data = serviceAbo('1', [VALID_NOW(), COMING(), COMING()]);
+    data.validity_end = 'bald';
+    answers.set('t1', { kind: 'envelope', errcode: 0, data });
+    expect(await stubs().updateAbos()).toBe(UpdateTicketError.success);
+    expect(AppData.abos[0].ticketlist).toHaveLength(3);
+    expect(AppData.abos[0].validTo).toBe(storedEnd);
   });
 });
 
