@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { MAX_CODE_IMAGE_LENGTH, MAX_TEXT_LENGTH, MAX_TICKETS } from './answerbounds';
 import { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { resetClock, setClock } from './clock';
@@ -148,6 +149,48 @@ describe('AboData.loadFromRestService with a period that cannot be read', () => 
     expect([day(abo.validFrom), day(abo.validTo)]).toEqual([from, to]);
     expect(uuids(abo)).toEqual(['new-1', 'new-2']);
     expect(abo.lastaboload!.equals(NOW)).toBe(true);
+  });
+});
+
+describe('AboData.loadFromRestService with an answer beyond the bounds', () => {
+  const many = (n: number) => Array.from({ length: n }, (_, i) => ticket(`t${i}`));
+  const long = (n: number) => 'x'.repeat(n);
+  it.each<[string, JsonMap, boolean]>([
+    ['as many tickets as allowed', answer({ ticket_list: many(MAX_TICKETS) }), true],
+    ['one ticket more', answer({ ticket_list: many(MAX_TICKETS + 1) }), false],
+    ['a name as long as allowed', answer({ first_name: long(MAX_TEXT_LENGTH) }), true],
+    ['a name one character longer', answer({ last_name: long(MAX_TEXT_LENGTH + 1) }), false],
+    [
+      'a ticket text one character longer',
+      answer({ ticket_list: [ticket('a', { product_info: long(MAX_TEXT_LENGTH + 1) })] }),
+      false,
+    ],
+    [
+      'a code image as large as allowed',
+      answer({ ticket_list: [ticket('a', { qrcode: long(MAX_CODE_IMAGE_LENGTH) })] }),
+      true,
+    ],
+    [
+      'a code image larger',
+      answer({ ticket_list: [ticket('a', { securecode: long(MAX_CODE_IMAGE_LENGTH + 4) })] }),
+      false,
+    ],
+    [
+      'a date-time text of a megabyte',
+      answer({ ticket_list: [ticket('a', { validity_end: '2024-06-28' + long(1e6) })] }),
+      false,
+    ],
+  ])('%s: read %s', (_case, map, readable) => {
+    const abo = stored();
+    const before = JSON.stringify(abo.toJson());
+    const result = new RestResult();
+    result.data = map;
+    if (readable) {
+      expect(abo.loadFromRestService(result)).toBe(true);
+    } else {
+      expect(() => abo.loadFromRestService(result)).toThrow();
+      expect(JSON.stringify(abo.toJson())).toBe(before);
+    }
   });
 });
 

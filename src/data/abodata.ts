@@ -1,3 +1,4 @@
+import { MAX_TEXT_LENGTH, MAX_TICKETS } from './answerbounds';
 import type { RestResult } from './restresult';
 import { DateTime } from './datetime';
 import { MixinJsonEncode, type JsonMap } from './jsondata';
@@ -98,9 +99,9 @@ export class AboData extends MixinJsonEncode(Object) implements LoadRestServiceM
    * longer valid.
    */
   loadFromRestServiceMap(map: JsonMap): boolean {
-    this.aboid = readText(map, 'aboid');
-    this.firstname = readText(map, 'first_name');
-    this.lastname = readText(map, 'last_name');
+    this.aboid = readText(map, 'aboid', MAX_TEXT_LENGTH);
+    this.firstname = readText(map, 'first_name', MAX_TEXT_LENGTH);
+    this.lastname = readText(map, 'last_name', MAX_TEXT_LENGTH);
     this.can_terminate = readBool(map, 'can_terminate');
     try {
       this.validFrom = readDateTime(map, 'validity_begin');
@@ -108,7 +109,7 @@ export class AboData extends MixinJsonEncode(Object) implements LoadRestServiceM
     } catch {
       // The period is shown nowhere that decides anything; the tickets still count.
     }
-    this.ticketlist.loadFromRestServiceList(readArray(map, 'ticket_list'));
+    this.ticketlist.loadFromRestServiceList(readArray(map, 'ticket_list', MAX_TICKETS));
     this.addAboDataToTickets();
     return true;
   }

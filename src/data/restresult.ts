@@ -1,3 +1,4 @@
+import { MAX_ANSWER_VALUES, jsonValuesAtMost } from './answerbounds';
 import { isJsonMap, type JsonMap } from './jsondata';
 
 /** The app's own code for a missing or unreadable answer. */
@@ -29,11 +30,17 @@ export class RestResult {
     this.responseToken = tokens.responseToken ?? '';
   }
 
-  /** Reads the envelope of a 200 answer's body. Never throws. */
-  converthttpResponse(body: Uint8Array): void {
+  /**
+   * Reads the envelope of a 200 answer's body; null is a body too large to read. An answer of
+   * more values than the bounds allow is not parsed at all. Never throws.
+   */
+  converthttpResponse(body: Uint8Array | null): void {
     let parsed: unknown = undefined;
     try {
-      parsed = JSON.parse(new TextDecoder('utf-8', { fatal: true }).decode(body));
+      if (body === null) throw new Error('answer too large');
+      const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+      if (!jsonValuesAtMost(text, MAX_ANSWER_VALUES)) throw new Error('answer too large');
+      parsed = JSON.parse(text);
       if (!isJsonMap(parsed)) throw new Error('answer is not an object');
       const error = parsed['error'];
       if (!isJsonMap(error)) throw new Error('"error" is not an object');

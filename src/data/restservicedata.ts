@@ -18,10 +18,11 @@ function member(map: JsonMap, key: string): JsonValue | undefined {
   return Object.hasOwn(map, key) ? map[key] : undefined;
 }
 
-/** A text member, taken as it is (the empty text included). */
-export function readText(map: JsonMap, key: string): string {
+/** A text member, taken as it is (the empty text included), of at most `max` characters. */
+export function readText(map: JsonMap, key: string, max = Infinity): string {
   const v = member(map, key);
   if (typeof v !== 'string') throw new FillError(key, 'not a text');
+  if (v.length > max) throw new FillError(key, 'too long');
   return v;
 }
 
@@ -30,6 +31,8 @@ export function readDateTime(map: JsonMap, key: string): DateTime | null {
   const v = member(map, key);
   if (typeof v !== 'string') throw new FillError(key, 'not a text');
   if (v === '') return null;
+  // No date-time text is this long; a huge one is not handed to the parser.
+  if (v.length > 64) throw new FillError(key, 'not a date-time');
   const dt = DateTime.parse(v);
   if (!dt) throw new FillError(key, 'not a date-time');
   return dt;
@@ -50,10 +53,11 @@ export function readPrice(map: JsonMap, key: string): string {
   return formatPrice(v);
 }
 
-/** A member that must be an array. */
-export function readArray(map: JsonMap, key: string): JsonValue[] {
+/** A member that must be an array, of at most `max` elements. */
+export function readArray(map: JsonMap, key: string, max = Infinity): JsonValue[] {
   const v = member(map, key);
   if (!Array.isArray(v)) throw new FillError(key, 'not an array');
+  if (v.length > max) throw new FillError(key, 'too many elements');
   return v;
 }
 

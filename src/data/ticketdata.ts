@@ -1,5 +1,6 @@
 import { TicketStates } from '@/enums/ticketstates';
 import type { AboData } from './abodata';
+import { MAX_CODE_IMAGE_LENGTH, MAX_TEXT_LENGTH } from './answerbounds';
 import { DateTime } from './datetime';
 import type { JsonMap } from './jsondata';
 import { readDateTime, readPrice, readText, type LoadRestServiceMap } from './restservicedata';
@@ -67,22 +68,25 @@ export class TicketData implements LoadRestServiceMap {
     return true;
   }
 
-  /** Fills from the service form; throws at the first bad member, keeping what came before. */
+  /**
+   * Fills from the service form; throws at the first bad member, keeping what came before. A text
+   * beyond the bounds of an answer counts as bad.
+   */
   loadFromRestServiceMap(map: JsonMap): boolean {
-    this.uuid = readText(map, 'uuid');
-    this.firstname = readText(map, 'first_name');
-    this.lastname = readText(map, 'last_name');
+    this.uuid = readText(map, 'uuid', MAX_TEXT_LENGTH);
+    this.firstname = readText(map, 'first_name', MAX_TEXT_LENGTH);
+    this.lastname = readText(map, 'last_name', MAX_TEXT_LENGTH);
     this.birthday = readDateTime(map, 'birthday');
     this.validFrom = readDateTime(map, 'validity_begin');
     this.validTo = readDateTime(map, 'validity_end');
-    this.qrcodeB64 = readText(map, 'qrcode');
-    this.qrcodeB64mimetype = readText(map, 'qrcode_mimetype');
-    this.securecodeB64 = readText(map, 'securecode');
-    this.securecodeB64mimetype = readText(map, 'securecode_mimetype');
-    this.produktname = readText(map, 'product_name');
+    this.qrcodeB64 = readText(map, 'qrcode', MAX_CODE_IMAGE_LENGTH);
+    this.qrcodeB64mimetype = readText(map, 'qrcode_mimetype', MAX_TEXT_LENGTH);
+    this.securecodeB64 = readText(map, 'securecode', MAX_CODE_IMAGE_LENGTH);
+    this.securecodeB64mimetype = readText(map, 'securecode_mimetype', MAX_TEXT_LENGTH);
+    this.produktname = readText(map, 'product_name', MAX_TEXT_LENGTH);
     this.preis = readPrice(map, 'price');
-    this.produkttext = readText(map, 'product_info');
-    this.produktzone = readText(map, 'product_zone');
+    this.produkttext = readText(map, 'product_info', MAX_TEXT_LENGTH);
+    this.produktzone = readText(map, 'product_zone', MAX_TEXT_LENGTH);
     return true;
   }
 

@@ -7,6 +7,8 @@ export interface HttpAnswer {
   readonly headers: Headers;
   /** 'opaqueredirect' when a browser stopped at a redirect; it shows neither status nor body. */
   readonly type: ResponseType;
+  /** The body as it arrives, where the client streams it. */
+  readonly body?: ReadableStream<Uint8Array> | null;
   arrayBuffer(): Promise<ArrayBuffer>;
 }
 

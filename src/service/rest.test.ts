@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import { generate } from 'selfsigned';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { MAX_ANSWER_BYTES, MAX_ANSWER_VALUES } from '@/data/answerbounds';
 import { AppData } from '@/data/appdata';
 import { nativeFetch } from '@/platform/http';
 import { CRest, type FetchLike } from '@/service/rest';
@@ -351,6 +352,41 @@ describe('200 answers: envelope', () => {
     const { result } = await new CRest(trustingFetch()).getRequest('tok', '/abo/load');
     expect(result.failed).toBe(false);
     expect((result.data?.ticket_list as unknown[]).length).toBe(20000);
+  });
+
+  describe('beyond the bounds of an answer', () => {
+    const unreadable = {
+      ok: true,
+      result: { failed: true, errcode: 9000, errdesc: '', data: null },
+    };
+    const huge = envelope(0, '', { product_info: 'x'.repeat(MAX_ANSWER_BYTES) });
+
+    it.each<[string, Handler]>([
+      ['with its length announced', answer(200, huge)],
+      [
+        'sent in pieces without a length',
+        (_req, res) => {
+          res.writeHead(200, { 'Content-Type': 'application/json' });
+          const piece = 'x'.repeat(1024 * 1024);
+          res.write('{"error":{"errcode":0,"errdesc":""},"data":{"product_info":"');
+          for (let i = 0; i < 9; i++) res.write(piece);
+          res.end('"}}');
+        },
+      ],
+    ])('a body larger than the bound, %s, is not read and counts as unreadable', async (_c, h) => {
+      handler = h;
+      expect(await new CRest(trustingFetch()).getRequest('tok', '/abo/load')).toMatchObject(
+        unreadable,
+      );
+    });
+
+    it('a body of more values than the bound is not parsed', async () => {
+      const list = Array.from({ length: MAX_ANSWER_VALUES }, (_, i) => i);
+      handler = answer(200, envelope(0, '', { ticket_list: list }));
+      expect(await new CRest(trustingFetch()).getRequest('tok', '/abo/load')).toMatchObject(
+        unreadable,
+      );
+    });
   });
 });
 

@@ -1,5 +1,7 @@
 import { AppData } from '@/data/appdata';
 import { ERRCODE_NO_ANSWER, RestResult } from '@/data/restresult';
+import { MAX_ANSWER_BYTES } from '@/data/answerbounds';
+import { readBodyWithin } from '@/service/answerbody';
 import { encodeQuery, type QueryParams } from '@/service/querystring';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
@@ -25,7 +27,8 @@ interface ReceivedResponse {
   redirected?: boolean;
   statusText: string;
   headers: Headers | null;
-  body: Uint8Array;
+  /** null when the body grew beyond what an answer may hold */
+  body: Uint8Array | null;
 }
 
 // What a request that ran out of time turns into: a 408 without headers or reason.
@@ -197,7 +200,7 @@ export class CRest {
     const controller = new AbortController();
     const exchange = (async (): Promise<ReceivedResponse> => {
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
-      const body = new Uint8Array(await response.arrayBuffer());
+      const body = await readBodyWithin(response, MAX_ANSWER_BYTES);
       return {
         status: response.status,
         redirected: response.type === 'opaqueredirect',
