@@ -3,7 +3,7 @@
 // the stored subscription stays as it is; without them one answer could freeze every start.
 
 /** Bytes of one answer body; the transport stops reading beyond. */
-export const MAX_ANSWER_BYTES = 8 * 1024 * 1024;
+export const MAX_ANSWER_BYTES = 4 * 1024 * 1024;
 /** JSON values (members and elements) of one answer; counted before it is parsed. */
 export const MAX_ANSWER_VALUES = 100_000;
 /** Tickets of one subscription. */

@@ -343,15 +343,15 @@ describe('200 answers: envelope', () => {
     expect(result.errdesc).toBe('Kündigung möglich');
   });
 
-  it('reads a large answer in full', async () => {
-    const list = Array.from({ length: 20000 }, (_, i) => ({
+  it('reads a large answer within the bounds in full', async () => {
+    const list = Array.from({ length: 12000 }, (_, i) => ({
       uuid: `t${i}`,
       qrcode: 'A'.repeat(200),
     }));
     handler = answer(200, envelope(0, '', { ticket_list: list }));
     const { result } = await new CRest(trustingFetch()).getRequest('tok', '/abo/load');
     expect(result.failed).toBe(false);
-    expect((result.data?.ticket_list as unknown[]).length).toBe(20000);
+    expect((result.data?.ticket_list as unknown[]).length).toBe(12000);
   });
 
   describe('beyond the bounds of an answer', () => {
