@@ -13,6 +13,8 @@ export const MALFORMED_KINDS = [
   'pricetext', // the real answer with the first ticket's "price" as the text "49,00"
   'ticketnotobject', // the real answer with a text in place of the first ticket
   'namenumber', // the real answer with "first_name" as the number 42
+  'longtext', // the real answer with the first ticket's "product_info" 30 MB long
+  'manytickets', // the real answer with its tickets repeated to 10,000, code images included
 ] as const;
 export type MalformedKind = (typeof MALFORMED_KINDS)[number];
 
@@ -167,6 +169,25 @@ export function malformBody(kind: MalformedKind, payload: string): string | Buff
       });
     case 'namenumber':
       return reshapeData(payload, (d) => ({ ...d, first_name: 42 }));
+    case 'longtext':
+      return reshapeData(payload, (d) => {
+        const [first, ...rest] = Array.isArray(d.ticket_list) ? d.ticket_list : [];
+        const info = 'Monatsabo, 2. Klasse. '.repeat(Math.ceil(30e6 / 22)).slice(0, 30e6);
+        return {
+          ...d,
+          ticket_list: [{ ...(isObject(first) ? first : {}), product_info: info }, ...rest],
+        };
+      });
+    case 'manytickets':
+      return reshapeData(payload, (d) => {
+        const real =
+          Array.isArray(d.ticket_list) && d.ticket_list.length > 0 ? d.ticket_list : [{}];
+        const many = Array.from({ length: 10_000 }, (_, i) => {
+          const t = real[i % real.length];
+          return isObject(t) ? { ...t, uuid: `many-${i}` } : t;
+        });
+        return { ...d, ticket_list: many };
+      });
   }
 }
 
