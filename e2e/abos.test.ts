@@ -172,6 +172,20 @@ describe('removing and cancelling subscriptions', () => {
     expect(await cancellations()).toEqual([]);
   });
 
+  it('takes the message of a failed attempt away when the next one is confirmed', async () => {
+    await startWith('cancellable');
+    await openCancellation();
+    await sendOrdinary('someone.else@example.com');
+    await expect
+      .poll(() => messageText(page))
+      .toBe('Die eingegebene Email-Adresse passt nicht zum Abo!');
+    await emailField().fill(demoCase('cancellable').email);
+    await form().getByRole('button', { name: 'Kündigen' }).click();
+    await expect.poll(() => screenNamed(page, 'KuendigungAboDone').isVisible()).toBe(true);
+    // Well before the 7 seconds of the first bar are up.
+    await expect.poll(() => messageText(page), { timeout: 1500 }).toBe('');
+  });
+
   it.each([
     ['without a list', '{"error":{"errcode":0,"errdesc":""},"data":{}}', [], LOAD_ERROR],
     [

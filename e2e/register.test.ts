@@ -121,6 +121,18 @@ describe('adding a subscription', () => {
     expect(await addForm(page).locator('.vk-register-vu select').inputValue()).toBe('TVG');
   });
 
+  it('takes the message of a failed attempt away when the next one brings the ticket', async () => {
+    await emptyDevice();
+    await fillAddForm(page, { company: single.companyName, email: single.email, aboid: '999999' });
+    await pressDownload(page);
+    await expect.poll(() => messageText(page)).toContain('Kein Ticket gefunden.');
+    await fillAddForm(page, { aboid: single.aboid });
+    await pressDownload(page);
+    await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+    // Well before the 7 seconds of the first bar are up.
+    await expect.poll(() => messageText(page), { timeout: 1500 }).toBe('');
+  });
+
   it.each([
     ['an error status', { status: 503 }],
     ['an answer that is no JSON', { malformed: 'notjson' }],

@@ -10,6 +10,7 @@ import {
   screenshot,
   seedDevice,
 } from './support';
+import { keptAwake, stubWakeLock, wakeLog } from './wakelock';
 
 /** The seeded tickets of a subscription, with the dates the sandbox serves today. */
 function ticketsOf(aboid: string): SeedTicket[] {
@@ -41,37 +42,6 @@ const markList = (page: Page) =>
     .first()
     .evaluate((t) => t.setAttribute('data-mark', 'before'));
 const listMarked = (page: Page) => page.locator('.vk-tile[data-mark="before"]').count();
-
-// A stand-in for the Screen Wake Lock API that notes each request and release: headless
-// Chromium refuses the real one.
-function stubWakeLock() {
-  const w = window as unknown as { wakeLog: string[] };
-  w.wakeLog = [];
-  Object.defineProperty(navigator, 'wakeLock', {
-    configurable: true,
-    value: {
-      async request(type: string) {
-        w.wakeLog.push(`request ${type}`);
-        const sentinel = {
-          released: false,
-          type,
-          async release() {
-            if (!sentinel.released) w.wakeLog.push('release');
-            sentinel.released = true;
-          },
-          addEventListener() {},
-          removeEventListener() {},
-        };
-        return sentinel;
-      },
-    },
-  });
-}
-
-const wakeLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { wakeLog: string[] }).wakeLog);
-/** Whether the last word of the log keeps the screen awake. */
-const keptAwake = async (page: Page) => (await wakeLog(page)).at(-1)?.startsWith('request');
 
 describe('the ticket on screen follows the clock', () => {
   const phone = phoneForEachTest();

@@ -49,9 +49,11 @@ function shell(pages = ['home', 'settings', 'newticket']) {
   const context: PageContext = {
     nav,
     showMessageBar: (text, ms) => void bars.push([text, ms]),
+    hideMessageBar: () => void (shown.hides += 1),
     showAlert: async () => undefined,
   };
-  return { stack, bars, context };
+  const shown = { stack, bars, context, hides: 0 };
+  return shown;
 }
 
 const VALUES: AddAboValues = { email: ' Anna@Example.com ', aboid: '100001 ', kvpid: 'TVG' };
@@ -113,6 +115,8 @@ describe('adding a subscription', () => {
     expect(updateAbos).toHaveBeenCalledWith('tok-new');
     expect(s.stack).toEqual(['home']);
     expect(s.bars).toEqual([]);
+    // A bar of an earlier attempt does not stay over the ticket.
+    expect(s.hides).toBe(1);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 

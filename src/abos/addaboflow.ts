@@ -87,6 +87,8 @@ export async function runAddAbo(values: AddAboValues, host: AddAboHost): Promise
     ? updateMessage(outcome)
     : { text: NOT_STORED_TEXT, durationMs: NOT_STORED_MS };
   if (message) show(message);
+  // The ticket comes: the message of an attempt that failed before would stand over its codes.
+  else if (outcome === UpdateTicketError.success) context.hideMessageBar();
 
   await closeLoading();
   if (host.pushed && host.isShown()) {

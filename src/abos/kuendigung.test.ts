@@ -48,6 +48,26 @@ describe('termination dates of an answer', () => {
     expect(shownDates(r)).toEqual({ dates: ['28.02.2027', '31.01.2027'], loadError: '' });
   });
 
+  it.each<[string, string[], string[]]>([
+    ['month 13', ['2027-13-45', '2027-01-31'], ['31.01.2027']],
+    ['day 45', ['2027-01-45'], []],
+    ['31 April', ['2027-04-31', '2027-04-30'], ['30.04.2027']],
+    ['29 February of a common year', ['2027-02-29', '2028-02-29'], ['29.02.2028']],
+    ['month 0 and day 0', ['2027-00-10', '2027-01-00'], []],
+    ['hour 24', ['2027-01-31T24:00:00'], []],
+    ['minute 60', ['2027-01-31T10:60'], []],
+    ['second 60', ['2027-01-31T23:59:60Z'], []],
+    [
+      'the same day three times',
+      ['2027-01-31', '2027-02-28', '2027-01-31', '2027-01-31T00:00:00+01:00'],
+      ['31.01.2027', '28.02.2027'],
+    ],
+    ['the same day at two times', ['2027-01-31T08:00:00', '2027-01-31T18:00:00'], ['31.01.2027']],
+  ])('%s: offers only the days sent, each once', (_case, sent, offered) => {
+    const { dates } = terminationDatesOf(result(0, { possible_termination_dates: sent }));
+    expect(dates.map((d) => d.format('dd.MM.yyyy'))).toEqual(offered);
+  });
+
   it('takes an empty list as loaded', () => {
     expect(shownDates(result(0, { possible_termination_dates: [] }))).toEqual({
       dates: [],

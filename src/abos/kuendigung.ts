@@ -27,13 +27,34 @@ export const ERRCODE_EMAIL_MISMATCH = 1002;
 // A zone at the end of a date-time text ("Z", "+01:00", "-0500", "+01").
 const ZONE = /\s?(?:[zZ]|[+-]\d\d(?::?\d\d)?)$/;
 
+// The date and the time of day as written, before any zone.
+const WRITTEN = /^([+-]?\d{4,6})-?(\d\d)-?(\d\d)(?:[ T](\d\d)(?::?(\d\d)(?::?(\d\d))?)?)?/;
+
 /**
- * One offered termination date. The day counts as written: a text with a zone is read without
- * it, so "2027-01-31T00:00:00+01:00" stays the 31st on screen and on the wire.
+ * Whether every field of the text lies within its range. The reader carries fields over as a
+ * calendar does (month 13 is next January, 31 April is 1 May), which would offer a day the
+ * service never sent, and send that day back.
+ */
+function isCalendarText(text: string): boolean {
+  const m = WRITTEN.exec(text);
+  if (!m) return false;
+  const [year, month, day, hour, minute, second] = m.slice(1).map((f) => Number(f ?? 0));
+  if (month < 1 || month > 12 || day < 1 || hour > 23 || minute > 59 || second > 59) return false;
+  // Day 0 of the month after is the last day of this one.
+  const last = new Date(0);
+  last.setUTCFullYear(year, month, 0);
+  return day <= last.getUTCDate();
+}
+
+/**
+ * One offered termination date, or null for a text that is no date of the calendar. The day
+ * counts as written: a text with a zone is read without it, so "2027-01-31T00:00:00+01:00"
+ * stays the 31st on screen and on the wire.
  */
 export function readTerminationDate(text: string): DateTime | null {
   const read = DateTime.parse(text);
-  if (read === null || !read.isUtc) return read;
+  if (read === null || !isCalendarText(text)) return null;
+  if (!read.isUtc) return read;
   return DateTime.parse(text.replace(ZONE, '')) ?? read;
 }
 
@@ -44,8 +65,9 @@ export interface TerminationDates {
 }
 
 /**
- * The dates of a date-list answer, in the order sent. Entries that are not readable dates are
- * left out; an answer without a list, or whose entries are all unreadable, counts as not loaded.
+ * The dates of a date-list answer, in the order sent, each day once (the form offers and sends
+ * the day alone). Entries that are not dates are left out; an answer without a list, or whose
+ * entries are all unreadable, counts as not loaded.
  */
 export function terminationDatesOf(result: RestResult | null): TerminationDates {
   const failed = { dates: [], loadError: LOAD_ERROR };
@@ -53,9 +75,14 @@ export function terminationDatesOf(result: RestResult | null): TerminationDates 
   const list = result.data['possible_termination_dates'];
   if (!Array.isArray(list)) return failed;
   const dates: DateTime[] = [];
+  const days = new Set<string>();
   for (const entry of list) {
     const date = typeof entry === 'string' ? readTerminationDate(entry) : null;
-    if (date !== null) dates.push(date);
+    if (date === null) continue;
+    const day = date.format('yyyy-MM-dd');
+    if (days.has(day)) continue;
+    days.add(day);
+    dates.push(date);
   }
   if (dates.length === 0 && list.length > 0) return failed;
   return { dates, loadError: '' };

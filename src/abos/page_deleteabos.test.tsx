@@ -41,6 +41,7 @@ function shell() {
       canGoBack: async () => true,
     },
     showMessageBar: vi.fn(),
+    hideMessageBar: () => undefined,
     showAlert: async () => undefined,
   };
   return { context, pushed };

@@ -43,7 +43,7 @@ export function AbolistPage({
               </div>
             </div>
           ) : (
-            <div key={i} role="listitem">
+            <div className="vk-abolist-item" key={i} role="listitem">
               <AboKachel abo={abo} showCancel={showCancel} />
             </div>
           ),

@@ -58,6 +58,7 @@ function showForm() {
       canGoBack: async () => stack.length > 0,
     },
     showMessageBar: vi.fn(),
+    hideMessageBar: vi.fn(),
     showAlert: async () => undefined,
   };
   render(

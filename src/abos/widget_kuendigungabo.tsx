@@ -184,6 +184,8 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
     sending.current = false;
     const outcome = cancelationOutcome(result);
     if (outcome.done) {
+      // The message of an attempt that failed before would stand over the confirmation.
+      context.hideMessageBar();
       if (shownRef.current) setDone(true);
     } else {
       context.showMessageBar(tr(outcome.message), outcome.durationMs);

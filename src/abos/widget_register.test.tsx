@@ -51,6 +51,7 @@ function showForm() {
   const context: PageContext = {
     nav,
     showMessageBar: (text) => void bars.push(text),
+    hideMessageBar: () => undefined,
     showAlert: async () => undefined,
   };
   const view = render(

@@ -35,6 +35,7 @@ function shell() {
       canGoBack: async () => true,
     },
     showMessageBar: (text, ms) => void messages.push([text, ms]),
+    hideMessageBar: () => undefined,
     showAlert: async () => undefined,
   };
   return { pushed, messages, context };

@@ -72,6 +72,7 @@ function shell() {
   const context: PageContext = {
     nav,
     showMessageBar: () => undefined,
+    hideMessageBar: () => undefined,
     showAlert: async (content) => void alerts.push(content),
   };
   return { pushed, alerts, context };

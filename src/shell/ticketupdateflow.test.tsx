@@ -41,6 +41,7 @@ function fakeShell() {
   const context: PageContext = {
     nav,
     showMessageBar: (text, ms) => void messages.push([text, ms]),
+    hideMessageBar: () => undefined,
     showAlert: async (content) => void alerts.push(content),
   };
   const home = { navtovkartelist: vi.fn(), isMounted: vi.fn(() => true) };

@@ -1,10 +1,10 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
 import { setupIonicReact } from '@ionic/react';
 import { initI18n } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { screenAwake } from '@/platform/keepawake';
-import { ScreenAwakeHold, screenAwakeHold } from './screenawakehold';
+import { AWAKE_AFTER_USE_MS, ScreenAwakeHold, screenAwakeHold } from './screenawakehold';
 import { ticketOf } from './testing/fixtures';
 import { ShowTicket } from './widget_showticket';
 
@@ -57,10 +57,88 @@ describe('ScreenAwakeHold', () => {
     await expect(hold.settled()).resolves.toBeUndefined();
     release();
     fake.awakeRefusal = null;
-    hold.hold();
+    const again = hold.hold();
     await hold.settled();
     expect(fake.awakeCalls).toEqual(['keepAwake', 'allowSleep', 'keepAwake']);
     expect(fake.keptAwake).toBe(true);
+    again();
+  });
+});
+
+describe('ScreenAwakeHold over time', () => {
+  let fake: FakePlatform;
+  let hold: ScreenAwakeHold;
+  let releases: (() => void)[];
+  beforeEach(() => {
+    fake = installPlatformFakes();
+    vi.useFakeTimers();
+    hold = new ScreenAwakeHold(screenAwake);
+    releases = [];
+  });
+  afterEach(() => {
+    for (const release of releases) release();
+    vi.useRealTimers();
+  });
+
+  /** A hold let go after its test, so that no listener of it hears the next test's touches. */
+  function take(): () => void {
+    const release = hold.hold();
+    releases.push(release);
+    return release;
+  }
+
+  /** Lets the given time pass, then waits for the calls it caused. */
+  async function pass(ms: number): Promise<void> {
+    await vi.advanceTimersByTimeAsync(ms);
+    await hold.settled();
+  }
+  const touch = () => document.body.dispatchEvent(new Event('pointerdown', { bubbles: true }));
+  const key = () => document.body.dispatchEvent(new Event('keydown', { bubbles: true }));
+  const minute = 60_000;
+
+  it('lets the screen sleep three minutes after the hold began', async () => {
+    take();
+    await pass(AWAKE_AFTER_USE_MS - 1);
+    expect(fake.awakeCalls).toEqual(['keepAwake']);
+    await pass(1);
+    expect(fake.awakeCalls).toEqual(['keepAwake', 'allowSleep']);
+    expect(fake.keptAwake).toBe(false);
+  });
+
+  it.each<[string, () => void]>([
+    ['a touch', touch],
+    ['a key press', key],
+    ['another face', () => void take()],
+  ])('%s starts the three minutes again', async (_case, use) => {
+    take();
+    await pass(2 * minute);
+    use();
+    await pass(AWAKE_AFTER_USE_MS - 1);
+    expect(fake.awakeCalls).toEqual(['keepAwake']);
+    await pass(1);
+    expect(fake.awakeCalls).toEqual(['keepAwake', 'allowSleep']);
+  });
+
+  it('holds again at a touch once the time is up, and not at all once released', async () => {
+    const release = take();
+    await pass(AWAKE_AFTER_USE_MS);
+    touch();
+    await hold.settled();
+    expect(fake.awakeCalls).toEqual(['keepAwake', 'allowSleep', 'keepAwake']);
+    release();
+    await hold.settled();
+    touch();
+    key();
+    await pass(AWAKE_AFTER_USE_MS);
+    expect(fake.awakeCalls).toEqual(['keepAwake', 'allowSleep', 'keepAwake', 'allowSleep']);
+  });
+
+  it('a release after the time is up calls nothing more', async () => {
+    const release = take();
+    await pass(AWAKE_AFTER_USE_MS);
+    release();
+    await hold.settled();
+    expect(fake.awakeCalls).toEqual(['keepAwake', 'allowSleep']);
   });
 });
 

@@ -39,7 +39,11 @@ function OnDemand({ children }: { children: ReactNode }) {
     return () => observer.disconnect();
   }, [shown]);
   return (
-    <div ref={ref} className={shown ? undefined : 'vk-tile-pending'} role="listitem">
+    <div
+      ref={ref}
+      className={shown ? 'vk-ticketlist-item' : 'vk-ticketlist-item vk-tile-pending'}
+      role="listitem"
+    >
       {shown && children}
     </div>
   );

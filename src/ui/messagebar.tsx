@@ -9,6 +9,7 @@ export const STANDARD_MESSAGE_MS = 4000;
 type Presenter = (text: string, durationMs: number) => void;
 
 let presenter: Presenter | null = null;
+let hider: (() => void) | null = null;
 
 /**
  * Shows the app's message bar at the bottom of the screen: accent background, the text
@@ -18,6 +19,14 @@ let presenter: Presenter | null = null;
  */
 export function showMessageBar(text: string, durationMs: number = STANDARD_MESSAGE_MS): void {
   presenter?.(text, durationMs);
+}
+
+/**
+ * Hides the bar shown, or the one on its way. A screen that tells of a success calls it, so the
+ * message of an attempt that failed before does not stand over it.
+ */
+export function hideMessageBar(): void {
+  hider?.();
 }
 
 // The toast element is not in the entry: the way to the ticket at the gate shows no bar. It is
@@ -37,10 +46,14 @@ let shown: HTMLIonToastElement | null = null;
 // One bar after the other: the next one replaces the bar shown once that has gone.
 let queue: Promise<void> = Promise.resolve();
 
-async function presentBar(text: string, durationMs: number): Promise<void> {
+async function hideBar(): Promise<void> {
   const previous = shown;
   shown = null;
   await previous?.dismiss().catch(() => undefined);
+}
+
+async function presentBar(text: string, durationMs: number): Promise<void> {
+  await hideBar();
   await defineToast();
   const toast = await toastController.create({
     message: text,
@@ -69,11 +82,17 @@ export function MessageBarHost() {
     const show: Presenter = (text, durationMs) => {
       queue = queue.then(() => presentBar(text, durationMs)).catch(() => undefined);
     };
+    // In turn with the bars asked for before, so a bar still being presented is hidden too.
+    const hide = () => {
+      queue = queue.then(hideBar).catch(() => undefined);
+    };
     presenter = show;
+    hider = hide;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
     idle(() => void defineToast().catch(() => undefined), { timeout: 3000 });
     return () => {
       if (presenter === show) presenter = null;
+      if (hider === hide) hider = null;
     };
   }, []);
   return null;

@@ -1,5 +1,5 @@
 import { createContext, useContext, type ReactElement, type ReactNode } from 'react';
-import { showMessageBar } from './messagebar';
+import { hideMessageBar, showMessageBar } from './messagebar';
 import { presentAlertDialog } from './alertdialog';
 
 export interface PushOptions {
@@ -24,13 +24,15 @@ export interface PageContext {
   nav: NavStack;
   /** See `showMessageBar`: the text is shown as given. */
   showMessageBar(text: string, durationMs?: number): void;
+  /** See `hideMessageBar`. */
+  hideMessageBar(): void;
   /** See `showAlertDialog`. */
   showAlert(content: ReactNode): Promise<void>;
 }
 
 /** A page context on the given stack, with the app-wide message bar and alert dialog hosts. */
 export function pageContextFor(nav: NavStack): PageContext {
-  return { nav, showMessageBar, showAlert: presentAlertDialog };
+  return { nav, showMessageBar, hideMessageBar, showAlert: presentAlertDialog };
 }
 
 const noNav: NavStack = {
