@@ -858,15 +858,15 @@ async function usedPhone(browser: Browser, app: Sandbox, keys: DemoCaseKey[]) {
 const fmtLongest = (ms: number | null) =>
   ms === null ? `> ${CONTENT_LIMIT_MS / 1000} s (not shown)` : ms < 50 ? '< 50 ms' : fmtMs(ms);
 
-function contentRow(figure: string, ms: number | null) {
+function contentRow(figure: string, ms: number | null, goalMs = 1000) {
   log(`  ${figure}: ${fmtLongest(ms)}`);
   rows.push({
     figure,
     ours: fmtLongest(ms),
     floor: '–',
     ratio: '–',
-    goal: '≤ 1000 ms',
-    met: ms !== null && ms <= 1000,
+    goal: `≤ ${goalMs} ms`,
+    met: ms !== null && ms <= goalMs,
   });
 }
 
@@ -898,10 +898,12 @@ async function benchContent(browser: Browser, app: Sandbox) {
         (document.querySelector('[data-pagetype="nutzungsbestimmungen"] .vk-html')?.childNodes
           .length ?? 0) > 0,
     );
-    contentRow(`longest task, information page of ${name} (CPU / 4)`, ms);
+    contentRow(`longest task, information page of ${name} (CPU / 4)`, ms, 200);
     await within(context.close(), 10_000, undefined);
   }
   app.state.faults = [];
+
+  await benchLargeDownloads(browser, app);
 
   for (const n of [500, 5000]) {
     log(`termination dates: ${n}, opening the list`);
@@ -947,6 +949,61 @@ async function benchContent(browser: Browser, app: Sandbox) {
     contentRow(`longest task, ${n} termination dates, list opened (CPU / 4)`, ms);
     await within(context.close(), 10_000, undefined);
     app.state.faults = [];
+  }
+}
+
+/** The longest task from a reload until the code is painted and the start-up refresh is done. */
+async function longestTaskOfStart(page: Page, cdp: CDPSession): Promise<number | null> {
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  const run = async () => {
+    await page.reload();
+    await page.locator('.vk-code-image').first().waitFor({ state: 'visible', timeout: 60_000 });
+    // The start-up refresh: its answer arrives and is taken in or refused.
+    await page.waitForTimeout(4000);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+    return page.evaluate(() => {
+      const w = window as unknown as { vkLongTasks: { ms: number }[] };
+      return Math.max(0, ...w.vkLongTasks.map((t) => t.ms));
+    });
+  };
+  return within<number | null>(run(), CONTENT_LIMIT_MS + 10_000, null);
+}
+
+// Downloads far beyond any real one: they must cost no long task, neither when they arrive nor at
+// the next start (shown beside a start after an ordinary download).
+async function benchLargeDownloads(browser: Browser, app: Sandbox) {
+  const { context, page, cdp } = await usedPhone(browser, app, ['single']);
+  const ordinary = await longestTaskOfStart(page, cdp);
+  await within(context.close(), 10_000, undefined);
+  for (const [name, malformed] of [
+    ['10,000 tickets with code images', 'manytickets'],
+    ['a 30 MB ticket text', 'longtext'],
+  ] as const) {
+    log(`large download: ${name}`);
+    const { context, page, cdp } = await usedPhone(browser, app, ['single']);
+    app.state.faults.push({ paths: ['/abo/load'], malformed });
+    const arriving = await longestTask(
+      page,
+      cdp,
+      async () => {
+        await page.getByRole('button', { name: 'Einstellungen' }).click();
+        await page.getByText('Ticket aktualisieren').click();
+      },
+      () => !!document.querySelector('ion-toast.vk-messagebar'),
+    );
+    contentRow(`longest task, a download of ${name} arriving (CPU / 4)`, arriving, 200);
+    const next = await longestTaskOfStart(page, cdp);
+    log(`  next start: ${fmtLongest(next)} against ${fmtLongest(ordinary)}`);
+    rows.push({
+      figure: `longest task at the next start after ${name}; floor: after an ordinary download (CPU / 4)`,
+      ours: fmtLongest(next),
+      floor: fmtLongest(ordinary),
+      ratio: next !== null && ordinary ? fmtRatio(next / ordinary) : '–',
+      goal: '≤ 200 ms',
+      met: next !== null && next <= 200,
+    });
+    app.state.faults = [];
+    await within(context.close(), 10_000, undefined);
   }
 }
 
