@@ -7,6 +7,7 @@ import {
   leaveAndResume,
   openApp,
   phoneForEachTest,
+  pressBack,
   screenNamed,
   seedDevice,
   serviceRequests,
@@ -58,6 +59,10 @@ describe('an open ticket whose subscription is gone', () => {
     await openAnnasTicket(page);
     const other = await phone.context.newPage();
     await openApp(other);
+    // It reopens the ticket last open; the passenger goes back to the list there.
+    await expect.poll(() => screenNamed(other, 'PageOneTicket').isVisible()).toBe(true);
+    await pressBack(other);
+    await expect.poll(() => screenNamed(other, 'PageOneTicket').count()).toBe(0);
     await other.getByRole('button', { name: 'Einstellungen' }).click();
     await other.getByText('Ticket entfernen', { exact: true }).click();
     const removal = screenNamed(other, 'PageDeleteAbos');

@@ -1,4 +1,5 @@
 import { isUsableTicketState } from '@/enums/ticketstates';
+import { abosChanged } from './aboschanged';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { currentLocale } from '@/i18n/i18n';
 import { ACCEPTED_KEY } from './acceptedkey';
@@ -124,7 +125,13 @@ export class AppData {
 
   /** Reloads abos whenever another window wrote the list, then calls `changed`. */
   static followAbosElsewhere(changed: () => void): () => void {
-    return followOtherWindows(() => AppData.abos, changed);
+    return followOtherWindows(
+      () => AppData.abos,
+      () => {
+        abosChanged();
+        changed();
+      },
+    );
   }
 
   /** The first subscription with this token, else a new empty record that is not in the list. */
@@ -148,6 +155,7 @@ export class AppData {
   /** Removes every subscription with this identity; does not write. */
   static deleteAbo(uniqueid: string): void {
     AppData.abos.removeWhere((a) => a.uniqueid === uniqueid);
+    abosChanged();
   }
 
   /**

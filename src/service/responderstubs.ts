@@ -1,3 +1,4 @@
+import { abosChanged } from '@/data/aboschanged';
 import { AppData } from '@/data/appdata';
 import type { AboData } from '@/data/abodata';
 import { DateTime } from '@/data/datetime';
@@ -110,6 +111,8 @@ export class CResponderStubs {
     for (const uniqueid of flagged) AppData.deleteAbo(uniqueid);
 
     const stored = await AppData.writeAbos();
+    // The tickets were replaced by the downloaded ones, some subscriptions perhaps dropped.
+    abosChanged();
 
     const report = (outcome: UpdateTicketError): UpdateReport => ({ outcome, invalidAbos, stored });
     if (aboinvalid > 0) return report(UpdateTicketError.aboinvalid);

@@ -4,7 +4,10 @@ import { PageBackButton, PageTitle } from '@/ui/pageheader';
 import { usePageContext } from '@/ui/pagecontext';
 import type { TicketData } from '@/data/ticketdata';
 import { TicketStates } from '@/enums/ticketstates';
+import { AppData } from '@/data/appdata';
+import { onAbosChanged } from '@/data/aboschanged';
 import { forgetOpenTicket } from './lastopen';
+import { stillListed } from './stilllisted';
 import { usePageOnTop } from './onscreen';
 import { useValidityWatch } from './usevaliditywatch';
 import { TicketBody } from './widget_showticket';
@@ -21,15 +24,28 @@ export function PageOneTicket({ ticket }: PageOneTicketProps) {
   // Nothing is pushed over this page, so it leaves the stack only by going back, by hand or
   // when its ticket has ended: the remembered ticket is forgotten either way.
   useEffect(() => forgetOpenTicket, []);
+  // The home page beneath shows what is valid now once it is on top again.
+  const giveWay = () => {
+    if (closing.current) return;
+    closing.current = true;
+    void nav.pop();
+  };
   useValidityWatch(
     () => [ticket],
     () => {
-      // The home page beneath shows what is valid now once it is on top again.
-      if (closing.current || ticket.ticketstate === TicketStates.valid) return;
-      closing.current = true;
-      void nav.pop();
+      if (ticket.ticketstate !== TicketStates.valid) giveWay();
     },
     usePageOnTop(header),
+  );
+  // Its subscription dropped by an update or removed in another window: the ticket is gone too.
+  useEffect(
+    () =>
+      onAbosChanged(() => {
+        if (!stillListed(ticket, AppData.abos)) giveWay();
+      }),
+    // giveWay reads only refs and the page's own navigation.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [ticket],
   );
   return (
     <>
