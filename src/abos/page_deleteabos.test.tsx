@@ -27,9 +27,8 @@ function abo(uniqueid: string, firstname: string, canTerminate = true): AboData 
 }
 
 function store(...abos: AboData[]): void {
-  const list = new AboDataList();
-  list.push(...abos);
-  AppData.abos = list;
+  AppData.abos = new AboDataList();
+  for (const a of abos) AppData.addAbo(a);
 }
 
 function shell() {

@@ -50,7 +50,7 @@ function storedAbo(abotoken: string, aboid: string): AboData {
   t.validFrom = DateTime.fromEpochMicros(NOW.epochMicros - DAY);
   t.validTo = DateTime.fromEpochMicros(NOW.epochMicros + DAY);
   a.ticketlist.push(t);
-  AppData.abos.push(a);
+  AppData.addAbo(a);
   return a;
 }
 

@@ -144,9 +144,7 @@ async function verify(model: Model, what: string): Promise<void> {
   const ctx = `after ${what}`;
   expect(seen.read, `${ctx}: the list cannot be read with no fault armed`).toBe(true);
   for (const i of model.mustHave) {
-    expect(seen.ids.has(subscription(i).uniqueid), `${ctx}: subscription ${i} was lost`).toBe(
-      true,
-    );
+    expect(seen.ids.has(subscription(i).uniqueid), `${ctx}: subscription ${i} was lost`).toBe(true);
   }
   for (const i of model.mustNotHave) {
     expect(seen.ids.has(subscription(i).uniqueid), `${ctx}: removed ${i} came back`).toBe(false);
@@ -156,7 +154,7 @@ async function verify(model: Model, what: string): Promise<void> {
   }
 }
 
-type Cmd = fc.AsyncCommand<Model, Real, true>;
+type Cmd = fc.AsyncCommand<Model, Real>;
 
 function mustSucceed(ok: boolean, fault: Fault, what: string): void {
   if (fault === null) expect(ok, `${what} failed with no fault armed`).toBe(true);
@@ -314,6 +312,8 @@ class StoreGone implements Cmd {
       for (const i of [...model.mustHave]) {
         if (unread || !held.has(subscription(i).uniqueid)) model.mustHave.delete(i);
       }
+      // So are copies kept aside (and what no window shows, the model does not follow).
+      model.carried = [];
     }
     mustSucceed(stored, null, this.toString());
     await verify(model, this.toString());
@@ -437,14 +437,13 @@ interface RunOptions {
 }
 
 async function runModel(options: RunOptions): Promise<void> {
-  const origins =
-    options.origins ??
-    ((process.env.MODEL_ORIGINS?.split(',') as Origin[] | undefined) ?? [
+  const origins = options.origins ??
+    (process.env.MODEL_ORIGINS?.split(',') as Origin[] | undefined) ?? [
       'fresh',
       'olderPlainList',
       'unreadableOldPlace',
       'listCutShort',
-    ]);
+    ];
   const property = fc.asyncProperty(
     fc.constantFrom(...origins),
     fc.commands(commands, { maxCommands: options.maxCommands }),
@@ -480,7 +479,11 @@ describe('the stored list against a plain model, over three windows and injected
 
   it('loses no subscription, brings no removal back, reports every failure', async () => {
     const seed = Number(process.env.MODEL_SEED ?? '') || 20_27;
-    await runModel({ cases: runsFor(Number(process.env.MODEL_CASES ?? '') || 150), maxCommands: 10, seed });
+    await runModel({
+      cases: runsFor(Number(process.env.MODEL_CASES ?? '') || 150),
+      maxCommands: 10,
+      seed,
+    });
     // eslint-disable-next-line no-console
     if (process.env.MODEL_REPORT) console.log('faults injected:', JSON.stringify(injected));
   }, 600_000);

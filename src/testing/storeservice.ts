@@ -85,7 +85,7 @@ function loadAnswer(i: number, answer: Answer): object {
 
 /** The fetch the transport is given: /abo/load and /abo/verify answered from the state above. */
 export function serviceFetch(answer: Answer) {
-  return async (url: string, init: RequestInit): Promise<Response> => {
+  return async (_url: string, init: RequestInit): Promise<Response> => {
     const headers = new Headers(init.headers as HeadersInit);
     const token = headers.get('X-Auth-Token') ?? '';
     const i = Number(/^token-(\d+)$/.exec(token)?.[1] ?? -1);

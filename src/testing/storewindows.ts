@@ -159,7 +159,7 @@ export function installOrigin(): void {
 
 /** Closes every open connection as the browser does when the site's data is cleared. */
 export function closeAllConnections(): void {
-  for (const db of connections.splice(0)) forceCloseDatabase(db);
+  for (const db of connections.splice(0)) forceCloseDatabase(db as never);
 }
 
 /** Deletes the database as a second page of the origin would. */
