@@ -1,9 +1,9 @@
 // @vitest-environment node
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
-import { beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RestResult } from '@/data/restresult';
-import { runsFor } from '@/testing/property';
+import { holds } from '@/testing/property';
 import {
   clearFaults,
   closeAllConnections,
@@ -429,24 +429,17 @@ async function seed(origin: Origin, model: Model): Promise<void> {
   }
 }
 
-interface RunOptions {
-  cases: number;
-  maxCommands: number;
-  seed?: number;
-  origins?: Origin[];
-}
-
-async function runModel(options: RunOptions): Promise<void> {
-  const origins = options.origins ??
-    (process.env.MODEL_ORIGINS?.split(',') as Origin[] | undefined) ?? [
-      'fresh',
-      'olderPlainList',
-      'unreadableOldPlace',
-      'listCutShort',
-    ];
-  const property = fc.asyncProperty(
+/** The property: one origin, then a sequence of commands, the model checked after each. */
+function modelProperty(maxCommands: number) {
+  const origins = (process.env.MODEL_ORIGINS?.split(',') as Origin[] | undefined) ?? [
+    'fresh',
+    'olderPlainList',
+    'unreadableOldPlace',
+    'listCutShort',
+  ];
+  return fc.asyncProperty(
     fc.constantFrom(...origins),
-    fc.commands(commands, { maxCommands: options.maxCommands }),
+    fc.commands(commands, { maxCommands }),
     async (origin, cmds) => {
       await resetOrigin();
       service.ended.clear();
@@ -467,24 +460,21 @@ async function runModel(options: RunOptions): Promise<void> {
       }
     },
   );
-  await fc.assert(property, {
-    numRuns: options.cases,
-    seed: options.seed,
-    endOnFailure: process.env.MODEL_NO_SHRINK === '1',
-  });
 }
 
 describe('the stored list against a plain model, over three windows and injected faults', () => {
   beforeAll(() => installOrigin());
+  afterAll(() => {
+    // npm run fuzz prints what was injected.
+    if (process.env.FUZZ_REPORT) {
+      process.stdout.write(
+        `stored list model, faults injected per kind: ${JSON.stringify(injected)}\n`,
+      );
+    }
+  });
 
   it('loses no subscription, brings no removal back, reports every failure', async () => {
-    const seed = Number(process.env.MODEL_SEED ?? '') || 20_27;
-    await runModel({
-      cases: runsFor(Number(process.env.MODEL_CASES ?? '') || 150),
-      maxCommands: 10,
-      seed,
-    });
-    // eslint-disable-next-line no-console
-    if (process.env.MODEL_REPORT) console.log('faults injected:', JSON.stringify(injected));
-  }, 600_000);
+    // 200 sequences in npm test (about half a minute), a hundred times more under npm run fuzz.
+    await holds('stored list: the model over three windows', modelProperty(10), 200);
+  }, 3_600_000);
 });

@@ -60,7 +60,7 @@ function lockWithinTime<T>(locks: LockManager, name: string, op: () => Promise<T
   });
 }
 
-function browserWindows(): WindowCoordination {
+export function browserWindows(): WindowCoordination {
   let channel: BroadcastChannel | null = null;
   const open = () =>
     (channel ??= typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL));
