@@ -12,10 +12,8 @@ export default defineConfig({
     // side; a few at a time, since page transitions slow down on a busy machine.
     fileParallelism: true,
     maxWorkers: Math.max(1, Math.min(4, Math.floor(availableParallelism() / 3))),
-    // A test that fails is run once more and fails only when it fails again; the report still
-    // names the retry. One interruption test failed once in about ten full runs (the gear was not
-    // found after closing a page opened from the side menu) and could not be reproduced since.
-    retry: 1,
+    // No retries: a test that fails once fails the run. Races in a test's own set-up are fixed
+    // where they are (e2e/storefaults.ts `quiet` waits until the app has stopped writing).
     testTimeout: 60_000,
     hookTimeout: 60_000,
     // Page transitions take a few hundred milliseconds, more on a busy machine.

@@ -1,7 +1,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { demoCase, type DemoCaseKey } from '../sandbox/seed';
-import { addForm, fillAddForm, pressDownload } from './addform';
+import {
+  addSubscription,
+  fault,
+  keptKeys,
+  loadingClosed,
+  openAddPage,
+  storeFaults,
+  ticketsShown,
+  usedDevice,
+  type Fault,
+} from './storefaults';
 import {
   alertDialog,
   control,
@@ -10,114 +19,22 @@ import {
   openApp,
   phoneForEachTest,
   sandboxUrl,
-  screenNamed,
   seedDevice,
   serviceRequests,
   startVisibleUpdate,
   uniqueIdOf,
 } from './support';
-import { storedAbos, storedListText, storedTicketCounts } from './storedlist';
+import { storedAbos, storedListText } from './storedlist';
 
 // Nothing a passenger stored may be lost to a store that fails for a moment, a second window, a
-// broken key or a malformed answer. The faults are injected in the page itself, at the IndexedDB
-// and WebCrypto calls the app makes; a test turns them on through localStorage, so that they hold
-// across reloads ("vk-test.<fault>": how many calls fail, -1 for all of them).
+// broken key or a malformed answer. The faults are injected in the page itself
+// (e2e/storefaults.ts).
 
 const UNREAD =
   'Ihre gespeicherten Tickets können gerade nicht gelesen werden und bleiben erhalten.';
 const NOT_STORED = 'Das Ticket konnte auf diesem Gerät nicht gespeichert werden.';
 const UPDATE_FAILED =
   'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
-
-type Fault = 'getThrows' | 'decryptRejects' | 'openHangs' | 'putAborts';
-
-function storeFaults(): void {
-  const take = (fault: string): boolean => {
-    const item = `vk-test.${fault}`;
-    const left = Number(localStorage.getItem(item) ?? '0');
-    if (left > 0) localStorage.setItem(item, String(left - 1));
-    return left !== 0;
-  };
-  const get = IDBObjectStore.prototype.get;
-  IDBObjectStore.prototype.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
-    if (this.name === 'values' && query === 'abos' && take('getThrows'))
-      throw new DOMException('injected read failure', 'UnknownError');
-    return get.call(this, query);
-  };
-  const subtle = crypto.subtle;
-  const decrypt = subtle.decrypt.bind(subtle);
-  subtle.decrypt = (...args: Parameters<SubtleCrypto['decrypt']>) =>
-    take('decryptRejects')
-      ? Promise.reject(new DOMException('injected', 'OperationError'))
-      : decrypt(...args);
-  const open = indexedDB.open.bind(indexedDB);
-  indexedDB.open = (...args: Parameters<IDBFactory['open']>) =>
-    // A request whose events never come.
-    take('openHangs') ? ({} as IDBOpenDBRequest) : open(...args);
-  const put = IDBObjectStore.prototype.put;
-  IDBObjectStore.prototype.put = function (this: IDBObjectStore, ...args: [unknown, IDBValidKey?]) {
-    const request = put.apply(this, args);
-    if (this.name === 'values' && take('putAborts')) this.transaction.abort();
-    return request;
-  };
-}
-
-async function fault(page: Page, name: Fault, calls: number): Promise<void> {
-  await page.evaluate(([n, c]) => localStorage.setItem(`vk-test.${n}`, String(c)), [name, calls]);
-}
-
-/** A used device with these subscriptions, started once, so that the list is in IndexedDB. */
-async function usedDevice(page: Page, abos: DemoCaseKey[]): Promise<void> {
-  // For every page of the context: a window opened later, or the app started again.
-  await page.context().addInitScript(storeFaults);
-  await seedDevice(page, { abos });
-  await openApp(page);
-  await page.waitForFunction(() => localStorage.getItem('CapacitorStorage.abos') === null);
-  await expect.poll(async () => (await storedAbos(page))?.length).toBe(abos.length);
-  // The start-up refresh has stored the tickets: the list stays as it is from here on.
-  await expect
-    .poll(async () => Object.values(await storedTicketCounts(page)).every((n) => n > 0))
-    .toBe(true);
-}
-
-/** The ticket count the home page shows: the list's, 1 for the single ticket, 0 for the form. */
-async function ticketsShown(page: Page): Promise<number> {
-  if (await screenNamed(page, 'ShowTicket').isVisible()) return 1;
-  if (await addForm(page).isVisible()) return 0;
-  const list = page.locator('[data-tickets]');
-  return (await list.count()) === 0 ? -1 : Number(await list.getAttribute('data-tickets'));
-}
-
-/** The keys under which copies of the list are kept aside. */
-async function keptKeys(page: Page): Promise<string[]> {
-  return page.evaluate(
-    () =>
-      new Promise<string[]>((resolve, reject) => {
-        const open = indexedDB.open('veltrokarte-keys');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('values').objectStore('values').getAllKeys();
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result.map(String).filter((k) => k.startsWith('abos.')));
-          };
-        };
-      }),
-  );
-}
-
-async function addSubscription(page: Page, key: DemoCaseKey): Promise<void> {
-  const c = demoCase(key);
-  await expect.poll(() => addForm(page).isVisible()).toBe(true);
-  await fillAddForm(page, { company: c.companyName, email: c.email, aboid: c.aboid });
-  await pressDownload(page);
-}
-
-/** Opens the add form over the home page (settings, "Weiteres Ticket hinzufügen"). */
-async function openAddPage(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Einstellungen' }).click();
-  await page.getByText('Weiteres Ticket hinzufügen').click();
-}
 
 describe('a read of the stored list that fails for a moment', () => {
   const phone = phoneForEachTest();
@@ -375,9 +292,12 @@ describe('adding again after a failed download', () => {
     await control('POST', 'faults', { status: 500, paths: ['/abo/load'], once: true });
     await addSubscription(page, 'single');
     await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UPDATE_FAILED);
-    expect(await ticketsShown(page)).toBe(0);
+    // The flow has ended: its loading page is gone and the form is back, not in passing.
+    await loadingClosed(page);
+    await expect.poll(() => ticketsShown(page)).toBe(0);
 
     await addSubscription(page, 'single');
+    await loadingClosed(page);
     await expect.poll(() => ticketsShown(page), { timeout: 10_000 }).toBe(1);
     expect(await messageText(page)).not.toBe('Ticket kann nur einmal hinzugefügt werden.');
     expect((await storedAbos(page))?.length).toBe(1);

@@ -3,6 +3,7 @@
 import { AppData } from '@/data/appdata';
 import { AboData } from '@/data/abodata';
 import { AboDataList } from '@/data/abolist';
+import { loadStoredList } from '@/data/storedabos';
 import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
 import { Init } from '@/init';
@@ -42,9 +43,10 @@ function ticket(abo: AboData, period: number): TicketData {
   return t;
 }
 
-/** n subscriptions of 13 tickets, each with two code images. */
+/** n subscriptions of 13 tickets, each with two code images, added as the passenger adds them. */
 function makeList(n: number): AboDataList {
   const list = new AboDataList();
+  AppData.abos = list;
   for (let i = 0; i < n; i++) {
     const abo = new AboData();
     abo.uniqueid = `bench-${i}`;
@@ -54,7 +56,7 @@ function makeList(n: number): AboDataList {
     abo.lastname = 'Berger';
     abo.can_terminate = true;
     for (let p = 0; p < 13; p++) abo.ticketlist.push(ticket(abo, p));
-    list.push(abo);
+    AppData.addAbo(abo);
   }
   return list;
 }
@@ -125,7 +127,7 @@ async function floorGet(): Promise<unknown> {
 const bench = {
   /** Stores a list of n subscriptions; answers the length of its stored text. */
   async prepareList(n: number): Promise<number> {
-    AppData.abos = makeList(n);
+    makeList(n);
     text = JSON.stringify(AppData.abos.toJson());
     if (!(await AppData.writeAbos())) throw new Error('the list could not be stored');
     // What the app's store holds, before the floor stores its own copy of the list.
@@ -136,7 +138,7 @@ const bench = {
   async load(): Promise<number> {
     const list = new AboDataList();
     const t0 = performance.now();
-    await list.loadFromStorage();
+    await loadStoredList(list);
     const ms = performance.now() - t0;
     if (list.length !== AppData.abos.length) throw new Error('the stored list did not load');
     return ms;

@@ -12,9 +12,8 @@ function abo(uniqueid: string, aboid = uniqueid): AboData {
 }
 
 function store(...abos: AboData[]): void {
-  const list = new AboDataList();
-  list.push(...abos);
-  AppData.abos = list;
+  AppData.abos = new AboDataList();
+  for (const a of abos) AppData.addAbo(a);
 }
 
 const remaining = () => AppData.abos.map((a) => a.aboid);

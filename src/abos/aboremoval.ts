@@ -22,3 +22,16 @@ export function removeSelectedAbos(shown: readonly AboData[], selection: AboSele
   for (const uniqueid of noted) AppData.deleteAbo(uniqueid);
   return noted.length;
 }
+
+/**
+ * Removes the checked subscriptions and writes the list: `stored` tells whether the removal is
+ * safe on the device (written, or kept as a pending removal while the list cannot be read).
+ */
+export async function removeAndStore(
+  shown: readonly AboData[],
+  selection: AboSelection,
+): Promise<{ count: number; stored: boolean }> {
+  const count = removeSelectedAbos(shown, selection);
+  const stored = await AppData.writeAbos().catch(() => false);
+  return { count, stored };
+}

@@ -27,9 +27,8 @@ function abo(uniqueid: string, firstname: string, canTerminate = true): AboData 
 }
 
 function store(...abos: AboData[]): void {
-  const list = new AboDataList();
-  list.push(...abos);
-  AppData.abos = list;
+  AppData.abos = new AboDataList();
+  for (const a of abos) AppData.addAbo(a);
 }
 
 function shell() {
@@ -118,6 +117,24 @@ describe('subscription tiles and removal', () => {
       button.click();
     });
     expect(AppData.abos.map((a) => a.uniqueid)).toEqual(['b', 'c']);
+    expect(s.context.showMessageBar).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['de', 'Das Ticket konnte auf diesem Gerät nicht entfernt werden.'],
+    ['en', 'The ticket could not be removed from this device.'],
+  ] as const)('in %s, says so when the removal could not be stored', async (locale, text) => {
+    await setLocale(locale);
+    // A full disk: every write of the store fails.
+    fake.protected.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
+    fake.protected.setWithGeneration = fake.protected.set as never;
+    fake.protected.setIfUnchanged = fake.protected.set as never;
+    const s = show(<PageDeleteAbos onDone={() => undefined} abolist={AppData.abos} />);
+    check(0);
+    await act(async () =>
+      screen.getByText(locale === 'de' ? 'Ticket(s) entfernen' : 'Remove ticket(s)').click(),
+    );
+    await vi.waitFor(() => expect(s.context.showMessageBar).toHaveBeenCalledWith(text, 7000));
     expect(s.context.showMessageBar).toHaveBeenCalledTimes(1);
   });
 

@@ -1,11 +1,11 @@
 import { useRef, useState } from 'react';
 import { IonButton, IonContent, IonFooter } from '@ionic/react';
 import { PageHeader } from '@/ui/pageheader';
-import { AppData } from '@/data/appdata';
 import type { AboDataList } from '@/data/abolist';
 import { useTr } from '@/i18n/usetr';
 import { usePageContext } from '@/ui/pagecontext';
-import { initialSelection, removeSelectedAbos } from './aboremoval';
+import { showNotRemoved } from '@/ui/storemessages';
+import { initialSelection, removeAndStore } from './aboremoval';
 import { AbolistPage } from './widget_abolist';
 
 export interface PageDeleteAbosProps {
@@ -27,13 +27,16 @@ export function PageDeleteAbos({ onDone, abolist }: PageDeleteAbosProps) {
     // A second tap while the pages close would remove by stale positions.
     if (removed.current) return;
     removed.current = true;
-    const count = removeSelectedAbos(shown, selection);
-    void AppData.writeAbos().catch(() => false);
+    const removal = removeAndStore(shown, selection);
     // This page and the settings page beneath it.
     void context.nav.pop().catch(() => undefined);
     void context.nav.pop().catch(() => undefined);
     onDone();
-    context.showMessageBar(trPlural('Tickets entfernt', count), 3000);
+    // Told once the write has answered: never "removed" for a removal that was not stored.
+    void removal.then(({ count, stored }) => {
+      if (stored) context.showMessageBar(trPlural('Tickets entfernt', count), 3000);
+      else showNotRemoved(context);
+    });
   };
 
   return (

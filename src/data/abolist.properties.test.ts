@@ -9,6 +9,7 @@ import { holds } from '@/testing/property';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
+import { loadStoredList } from './storedabos';
 import type { JsonMap, JsonValue } from './jsondata';
 
 vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
@@ -22,7 +23,7 @@ beforeEach(() => {
 async function loadStored(text: string): Promise<AboDataList> {
   fake.protected.data.set('abos', text);
   const list = new AboDataList();
-  expect(await list.loadFromStorage()).toBe(true);
+  expect(await loadStoredList(list)).toBe(true);
   return list;
 }
 
@@ -161,18 +162,23 @@ describe('the stored subscription list', () => {
     replaceProtectedStore(store);
     await holds(
       'stored list: round trip',
-      fc.asyncProperty(fc.array(anyAbo, { maxLength: 4 }), async (abos) => {
-        // A list never read merges into what is stored: each case starts from an empty store.
-        await store.remove('abos');
-        AppData.abos = new AboDataList();
-        AppData.abos.push(...abos);
-        abos.forEach((a, i) => (a.invalid = i % 2 === 0));
-        expect(await AppData.writeAbos()).toBe(true);
-        const back = new AboDataList();
-        expect(await back.loadFromStorage()).toBe(true);
-        expect(back).toHaveLength(abos.length);
-        back.forEach((a, i) => expect(aboDifferences(a, abos[i]), `subscription ${i}`).toEqual([]));
-      }),
+      fc.asyncProperty(
+        fc.uniqueArray(anyAbo, { maxLength: 4, selector: (a) => a.uniqueid }),
+        async (abos) => {
+          // A list never read merges into what is stored: each case starts from an empty store.
+          await store.remove('abos');
+          AppData.abos = new AboDataList();
+          for (const abo of abos) AppData.addAbo(abo);
+          abos.forEach((a, i) => (a.invalid = i % 2 === 0));
+          expect(await AppData.writeAbos()).toBe(true);
+          const back = new AboDataList();
+          expect(await loadStoredList(back)).toBe(true);
+          expect(back).toHaveLength(abos.length);
+          back.forEach((a, i) =>
+            expect(aboDifferences(a, abos[i]), `subscription ${i}`).toEqual([]),
+          );
+        },
+      ),
       150,
     );
   });

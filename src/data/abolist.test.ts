@@ -2,6 +2,8 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
+import { AppData } from './appdata';
+import { loadStoredList } from './storedabos';
 import { resetClock, setClock } from './clock';
 import { DateTime } from './datetime';
 import type { JsonMap } from './jsondata';
@@ -81,7 +83,7 @@ afterEach(() => resetClock());
 
 async function loaded(text: string | null, into = new AboDataList()): Promise<AboDataList> {
   if (text !== null) fake.protected.data.set('abos', text);
-  expect(await into.loadFromStorage()).toBe(true);
+  expect(await loadStoredList(into)).toBe(true);
   return into;
 }
 
@@ -107,13 +109,20 @@ describe('stored form', () => {
   });
 });
 
-describe('loadFromStorage', () => {
-  it.each([null, '', '[]', 'not json', '{"uniqueid":"u1"}', '"[]"', '42', '[1,'])(
-    'loads nothing from %j and writes nothing',
+describe('reading the stored list', () => {
+  it.each([null, '', '[]'])('loads nothing from %j and writes nothing', async (text) => {
+    const list = await loaded(text);
+    expect(list).toHaveLength(0);
+    expect(fake.protected.writes + fake.plain.writes).toBe(0);
+  });
+
+  it.each(['not json', '{"uniqueid":"u1"}', '"[]"', '42', '[1,'])(
+    'loads nothing from %j, and keeps the text aside whole, once',
     async (text) => {
-      const list = await loaded(text);
-      expect(list).toHaveLength(0);
-      expect(fake.protected.writes + fake.plain.writes).toBe(0);
+      expect(await loaded(text)).toHaveLength(0);
+      await loaded(text);
+      const kept = [...fake.protected.data.entries()].filter(([k]) => k.startsWith('abos.kept.'));
+      expect(kept.map(([, v]) => v)).toEqual([text]);
     },
   );
 
@@ -143,11 +152,11 @@ describe('loadFromStorage', () => {
     expect(list.map((x) => x.uniqueid)).toEqual(['u1']);
   });
 
-  it('appends to what the list holds', async () => {
-    const list = new AboDataList();
-    list.push(abo('u0', []));
-    await loaded(STORED, list);
-    expect(list.map((x) => x.uniqueid)).toEqual(['u0', 'u1', 'u2']);
+  it("shows what is stored with this window's own changes on top", async () => {
+    AppData.abos = new AboDataList();
+    AppData.addAbo(abo('u0', []));
+    await loaded(STORED, AppData.abos);
+    expect(AppData.abos.map((x) => x.uniqueid)).toEqual(['u1', 'u2', 'u0']);
   });
 
   it('loads a list that only the plain store holds', async () => {
@@ -159,7 +168,7 @@ describe('loadFromStorage', () => {
   it('loads nothing and says so when the protected value cannot be decrypted', async () => {
     fake.protected.get = () => Promise.reject(new Error('bad tag'));
     const list = new AboDataList();
-    expect(await list.loadFromStorage()).toBe(false);
+    expect(await loadStoredList(list)).toBe(false);
     expect(list).toHaveLength(0);
   });
 });

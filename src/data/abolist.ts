@@ -1,50 +1,15 @@
 import { isUsableTicketState, TicketStates } from '@/enums/ticketstates';
 import { AboData } from './abodata';
-import { isJsonMap, jsonDecode, MixinJsonEncode, type JsonMap, type JsonValue } from './jsondata';
-import { MixinStorageVar, type StorageKind } from './mixin_storagevar';
+import { MixinJsonEncode, type JsonMap, type JsonValue } from './jsondata';
 import { asMap } from './restservicedata';
 import { TicketData } from './ticketdata';
 import { RecordList } from './ticketlist';
 
-/** Preferences key of the stored subscription list (protected store). */
-export const ABOS_KEY = 'abos';
-
 /**
- * The subscriptions of a stored list text. A stored subscription that cannot be read is skipped;
- * a text that is not a JSON array holds none; null when the text is no JSON array at all.
+ * All subscriptions of the device. Stored under "abos" in the protected store, read and written
+ * only through AppData (data/storedabos.ts), which also keeps the passenger's changes to it.
  */
-export function readStoredEntries(text: string): AboData[] | null {
-  const decoded = jsonDecode(text);
-  if (!Array.isArray(decoded)) return null;
-  const abos: AboData[] = [];
-  for (const element of decoded) {
-    if (!isJsonMap(element)) continue;
-    const abo = new AboData();
-    try {
-      abo.fillFromJsonMap(element);
-    } catch {
-      continue;
-    }
-    abos.push(abo);
-  }
-  return abos;
-}
-
-/** The subscriptions of a stored list text; none when it is not a JSON array. */
-export function readStoredList(text: string): AboData[] {
-  return readStoredEntries(text) ?? [];
-}
-
-/** All subscriptions of the device. */
-export class AboDataList extends MixinStorageVar(MixinJsonEncode(RecordList<AboData>)) {
-  override get storageKey(): string {
-    return ABOS_KEY;
-  }
-
-  override get storageKind(): StorageKind {
-    return 'protected';
-  }
-
+export class AboDataList extends MixinJsonEncode(RecordList<AboData>) {
   /** The stored form: one object per subscription, in list order. */
   toJson(): JsonMap[] {
     return this.map((a) => a.toJson());
@@ -57,18 +22,6 @@ export class AboDataList extends MixinStorageVar(MixinJsonEncode(RecordList<AboD
       abo.fillFromJsonMap(asMap(element, 'abo'));
       this.push(abo);
     }
-    return true;
-  }
-
-  /**
-   * Appends the stored subscriptions. A stored subscription that cannot be read is skipped, so one
-   * damaged entry does not hide the others; a value that is not a JSON array loads nothing.
-   * False when the store could not be read.
-   */
-  async loadFromStorage(): Promise<boolean> {
-    const text = await this.readStorageVar();
-    if (text === null) return false;
-    this.push(...readStoredList(text));
     return true;
   }
 

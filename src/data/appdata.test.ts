@@ -50,7 +50,7 @@ function storedAbo(abotoken: string, aboid: string): AboData {
   t.validFrom = DateTime.fromEpochMicros(NOW.epochMicros - DAY);
   t.validTo = DateTime.fromEpochMicros(NOW.epochMicros + DAY);
   a.ticketlist.push(t);
-  AppData.abos.push(a);
+  AppData.addAbo(a);
   return a;
 }
 
@@ -382,5 +382,46 @@ describe('lookups and removal', () => {
       copy.uniqueid,
       copy.ticketlist.length,
     ]).toEqual(['1', 'Erika', 'Müller', '', '', 0]);
+  });
+});
+
+// The device clock may be set wrong; whether a subscription's tickets have all ended is the
+// service's word, by the Date header of its answer (a mend of Part 1.3).
+describe('writeAbo with the device clock away from the service clock', () => {
+  const serviceNow = new Date(NOW.epochMicros / 1000).toUTCString();
+  it.each([
+    ['a year back', -365],
+    ['a day back', -1],
+    ['none', 0],
+    ['a day ahead', 1],
+    ['90 days ahead', 90],
+  ])('%s: a ticket valid by the service clock keeps the subscription', async (_name, days) => {
+    storedAbo('tok', '1');
+    setClock(() => NOW.epochMicros + days * DAY);
+    const answer = result(0, {
+      requestToken: 'tok',
+      data: data([serviceTicket(-1, 27)]),
+      serviceTime: serviceNow,
+    });
+    expect(await AppData.writeAbo(answer, 'tok')).toBe(UpdateTicketError.success);
+    expect(AppData.abos[0].invalid).toBe(false);
+  });
+
+  it('still ends a subscription whose tickets have all ended by the service clock', async () => {
+    storedAbo('tok', '1');
+    setClock(() => NOW.epochMicros - 365 * DAY);
+    const answer = result(0, {
+      requestToken: 'tok',
+      data: data([serviceTicket(-30, -2)]),
+      serviceTime: serviceNow,
+    });
+    expect(await AppData.writeAbo(answer, 'tok')).toBe(UpdateTicketError.aboinvalid);
+  });
+
+  it('asks the device clock when the answer carries no Date', async () => {
+    storedAbo('tok', '1');
+    setClock(() => NOW.epochMicros + 90 * DAY);
+    const answer = result(0, { requestToken: 'tok', data: data([serviceTicket(-1, 27)]) });
+    expect(await AppData.writeAbo(answer, 'tok')).toBe(UpdateTicketError.aboinvalid);
   });
 });

@@ -6,15 +6,29 @@ import { ACCEPTED_KEY } from './acceptedkey';
 import type { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
-import type { DateTime } from './datetime';
+import { DateTime } from './datetime';
 import { SimpleStorageVar } from './simplestoragevar';
-import { followOtherWindows, isUnread, loadStoredList, writeStoredList } from './storedabos';
+import {
+  followOtherWindows,
+  isUnread,
+  loadStoredList,
+  noteChange,
+  takeNotices,
+  writeStoredList,
+  type StoreNotice,
+} from './storedabos';
 import { VersionsInfo } from './versionsinfo';
 
 /** Error codes with which the service refuses a subscription token. */
 const REFUSED_TOKEN_CODES = [1101, 1102, 1104];
 /** The service's code for a subscription that is no longer valid. */
 const ABO_NO_LONGER_VALID = 2000;
+
+/** The instant the service answered at (its HTTP Date header); null when it sent none. */
+function serviceTimeOf(result: RestResult): DateTime | null {
+  const ms = result.serviceTime === null ? NaN : Date.parse(result.serviceTime);
+  return Number.isFinite(ms) ? DateTime.fromEpochMicros(ms * 1000, false) : null;
+}
 
 /**
  * The state the whole app shares for the lifetime of the process. Nothing here writes to the store
@@ -123,6 +137,11 @@ export class AppData {
     return writeStoredList(AppData.abos);
   }
 
+  /** What the stored list has to tell the passenger since the last call, each once. */
+  static takeStoreNotices(): StoreNotice[] {
+    return takeNotices(AppData.abos);
+  }
+
   /** Reloads abos whenever another window wrote the list, then calls `changed`. */
   static followAbosElsewhere(changed: () => void): () => void {
     return followOtherWindows(
@@ -155,7 +174,14 @@ export class AppData {
   /** Removes every subscription with this identity; does not write. */
   static deleteAbo(uniqueid: string): void {
     AppData.abos.removeWhere((a) => a.uniqueid === uniqueid);
+    noteChange(AppData.abos, { kind: 'remove', id: uniqueid });
     abosChanged();
+  }
+
+  /** Appends a subscription the passenger added; does not write. */
+  static addAbo(abo: AboData): void {
+    AppData.abos.push(abo);
+    noteChange(AppData.abos, { kind: 'add', abo });
   }
 
   /**
@@ -181,7 +207,7 @@ export class AppData {
     if (result.responseToken === '') return '';
     abo.abotoken = result.responseToken;
     abo.uniqueid = uniqueid;
-    AppData.abos.push(abo);
+    AppData.addAbo(abo);
     return abo.abotoken;
   }
 
@@ -218,7 +244,12 @@ export class AppData {
     } catch {
       return UpdateTicketError.exception;
     }
-    const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate)).length;
+    noteChange(AppData.abos, { kind: 'refresh', abo });
+    // Whether every ticket has ended is the service's word, by its clock: a device clock set
+    // wrong must not cost the passenger a subscription the service still holds valid. (A mend
+    // of Part 1.3, which asks the device clock.) The screen still follows the device clock.
+    const at = serviceTimeOf(result) ?? DateTime.now();
+    const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.stateAt(at))).length;
     if (usable === 0) {
       abo.invalid = true;
       AppData.addIvalidAbo(abo);

@@ -24,6 +24,8 @@ export class RestResult {
   responseToken = '';
   /** The token that was sent as "X-Auth-Token". */
   requestToken = '';
+  /** The answer's HTTP Date header as sent: the service's clock; null when it sent none. */
+  serviceTime: string | null = null;
 
   constructor(tokens: { requestToken?: string; responseToken?: string } = {}) {
     this.requestToken = tokens.requestToken ?? '';

@@ -1,10 +1,14 @@
 // @vitest-environment node
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { storeLimits } from '@/platform/deadline';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { browserWindows, replaceWindows, singleWindow } from '@/platform/windows';
 import { AboData } from './abodata';
-import { AboDataList, readStoredList } from './abolist';
-import { replaceWindows } from '@/platform/windows';
-import { loadStoredList, mergeLists, writeStoredList } from './storedabos';
+import { AboDataList } from './abolist';
+import { AppData } from './appdata';
+import { ChangeLog, replay } from './changelog';
+import { loadStoredList, writeStoredList } from './storedabos';
+import { entryOf, readStoredEntries, readStoredList } from './storedform';
 
 /** A subscription "id" in version "v" (its last name tells the version). */
 function abo(label: string): AboData {
@@ -17,279 +21,231 @@ function abo(label: string): AboData {
 }
 const labels = (abos: readonly AboData[]) =>
   abos.map((a) => (a.lastname === 'v1' ? a.uniqueid : `${a.uniqueid}@${a.lastname.slice(1)}`));
+const textOf = (...labelsOf: string[]) => JSON.stringify(labelsOf.map((l) => abo(l).toJson()));
 
-function snapshot(list: string[]): Map<string, string> {
-  return new Map(list.map((s) => [abo(s).uniqueid, JSON.stringify([abo(s).toJson()])]));
-}
+let fake: FakePlatform;
+const stored = () => labels(readStoredList(fake.protected.data.get('abos') ?? '[]'));
+const keptKeys = () => [...fake.protected.data.keys()].filter((k) => k.startsWith('abos.'));
 
-describe('mergeLists (as this window saw it, as in memory, as stored now)', () => {
-  it.each<[string, string[] | null, string[], string[], string[]]>([
-    ['nothing changed anywhere', ['A', 'B'], ['A', 'B'], ['A', 'B'], ['A', 'B']],
-    ['added here', ['A'], ['A', 'B'], ['A'], ['A', 'B']],
-    ['added in another window', ['A'], ['A'], ['A', 'C'], ['A', 'C']],
-    ['added here and elsewhere', ['A'], ['A', 'B'], ['A', 'C'], ['A', 'C', 'B']],
-    ['removed here', ['A', 'B'], ['A'], ['A', 'B'], ['A']],
-    ['removed in another window', ['A', 'B'], ['A', 'B'], ['A'], ['A']],
-    ['removed elsewhere while refreshed here', ['A', 'B'], ['A', 'B@2'], ['A'], ['A']],
-    ['refreshed here', ['A', 'B'], ['A@2', 'B'], ['A', 'B'], ['A@2', 'B']],
-    // A window whose own download failed must not write its stale copy over a newer one.
-    ['refreshed elsewhere, stale here', ['A'], ['A'], ['A@3'], ['A@3']],
-    ['refreshed in both', ['A'], ['A@2'], ['A@3'], ['A@2']],
-    ['never read: everything stored stays', null, ['B'], ['A'], ['A', 'B']],
-    ['added again here while stored', null, ['A@2'], ['A'], ['A@2']],
-  ])('%s', (_name, base, ours, theirs, expected) => {
-    const merged = mergeLists(base && snapshot(base), ours.map(abo), theirs.map(abo));
-    expect(labels(merged)).toEqual(expected);
+beforeEach(() => {
+  fake = installPlatformFakes();
+  AppData.abos = new AboDataList();
+});
+
+describe('replaying the changes of one window over the list as stored', () => {
+  const entries = (...l: string[]) => l.map((x) => entryOf(abo(x)));
+  it.each<[string, string[], (log: ChangeLog) => void, string[]]>([
+    ['added here', ['A'], (l) => l.note({ kind: 'add', abo: abo('B') }), ['A', 'B']],
+    [
+      'added here, stored elsewhere',
+      ['A@3'],
+      (l) => l.note({ kind: 'add', abo: abo('A@2') }),
+      ['A@2'],
+    ],
+    ['removed here', ['A', 'B'], (l) => l.note({ kind: 'remove', id: 'A' }), ['B']],
+    [
+      'refreshed here',
+      ['A', 'B'],
+      (l) => l.note({ kind: 'refresh', abo: abo('B@2') }),
+      ['A', 'B@2'],
+    ],
+    // Another window removed it: a refresh here does not bring it back.
+    [
+      'refreshed here, removed elsewhere',
+      ['A'],
+      (l) => l.note({ kind: 'refresh', abo: abo('B@2') }),
+      ['A'],
+    ],
+    ['nothing here: as stored', ['A', 'C'], () => undefined, ['A', 'C']],
+    [
+      'added, then refreshed: still an addition, in its place',
+      [],
+      (l) => {
+        l.note({ kind: 'add', abo: abo('A') });
+        l.note({ kind: 'add', abo: abo('B') });
+        l.note({ kind: 'refresh', abo: abo('A@2') });
+      },
+      ['A@2', 'B'],
+    ],
+    [
+      'added, then removed',
+      ['C'],
+      (l) => {
+        l.note({ kind: 'add', abo: abo('A') });
+        l.note({ kind: 'remove', id: 'A' });
+      },
+      ['C'],
+    ],
+  ])('%s', (_name, before, change, expected) => {
+    const log = new ChangeLog();
+    change(log);
+    expect(labels(log.over(entries(...before)).map((e) => e.abo!))).toEqual(expected);
   });
 
-  it('keeps our own records where they say the same as the stored ones', () => {
-    const ours = [abo('A')];
-    expect(mergeLists(snapshot(['A']), ours, [abo('A')])[0]).toBe(ours[0]);
+  it('carries an element this version cannot read, whatever is replayed', () => {
+    const list = readStoredEntries('[{"uniqueid":"N","future":1},' + textOf('A').slice(1))!;
+    const log = new ChangeLog();
+    log.note({ kind: 'remove', id: 'A' });
+    log.note({ kind: 'add', abo: abo('N') });
+    const out = replay(list, log.changes);
+    expect(out.map((e) => (e.abo ? e.abo.uniqueid : JSON.stringify(e.raw)))).toEqual([
+      '{"uniqueid":"N","future":1}',
+      'N',
+    ]);
   });
 });
 
-describe('two windows writing one stored list', () => {
-  let fake: FakePlatform;
-  beforeEach(() => {
-    fake = installPlatformFakes();
-  });
-
-  it('keeps what each added and what one removed, whichever writes last', async () => {
-    const a = new AboDataList();
-    const b = new AboDataList();
-    await loadStoredList(a);
-    await loadStoredList(b);
-    a.push(abo('X'));
-    expect(await writeStoredList(a)).toBe(true);
-    b.push(abo('Y'));
-    expect(await writeStoredList(b)).toBe(true);
-    expect(labels(b)).toEqual(['X', 'Y']);
-
-    await loadStoredList(a); // as when B announced its write
-    expect(labels(a)).toEqual(['X', 'Y']);
-    a.splice(0, 1); // X removed in A
-    await writeStoredList(a);
-    // B still holds X; its next write does not bring it back.
-    b[1].lastname = 'v2';
-    await writeStoredList(b);
-    const stored = JSON.parse(fake.protected.data.get('abos')!) as { uniqueid: string }[];
-    expect(stored.map((s) => s.uniqueid)).toEqual(['Y']);
-    expect(fake.windows.announced).toHaveLength(4);
-  });
-});
-
-// A window that knows the list's generation writes without reading the list back. Whatever
-// another window or an earlier version did meanwhile must make it read and merge instead.
 describe('a write without reading the list back', () => {
-  let fake: FakePlatform;
-  beforeEach(() => {
-    fake = installPlatformFakes();
-  });
-
-  const storedIds = () =>
-    (JSON.parse(fake.protected.data.get('abos') ?? '[]') as { uniqueid: string }[]).map(
-      (s) => s.uniqueid,
-    );
-  const textOf = (...ids: string[]) => JSON.stringify(ids.map((id) => abo(id).toJson()));
-
-  it('writes the list as it is, without a read, when nobody else wrote since', async () => {
-    const a = new AboDataList();
-    await loadStoredList(a);
-    a.push(abo('X'));
-    await writeStoredList(a);
+  it('writes the list as it is when nobody else wrote since, and reads when someone did', async () => {
+    await loadStoredList(AppData.abos);
+    AppData.addAbo(abo('X'));
+    expect(await AppData.writeAbos()).toBe(true);
     const get = vi.spyOn(fake.protected, 'get');
-    a.push(abo('Y'));
-    expect(await writeStoredList(a)).toBe(true);
-    a.splice(0, 1);
-    expect(await writeStoredList(a)).toBe(true);
+    AppData.addAbo(abo('Y'));
+    expect(await AppData.writeAbos()).toBe(true);
     expect(get).not.toHaveBeenCalled();
-    expect(storedIds()).toEqual(['Y']);
+    // An older version writes without a generation: the next write reads and replays.
+    fake.protected.data.set('abos', textOf('X', 'O', 'Y'));
+    AppData.deleteAbo('X');
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(get).toHaveBeenCalled();
+    expect(stored()).toEqual(['O', 'Y']);
+    expect(labels(AppData.abos)).toEqual(['O', 'Y']);
   });
 
-  it.each<[string, (other: AboDataList) => Promise<void>, string[]]>([
-    [
-      'another window wrote in between',
-      async (b) => {
-        b.push(abo('B'));
-        await writeStoredList(b);
-      },
-      ['A', 'B', 'X'],
-    ],
-    [
-      'another window removed one in between',
-      async (b) => {
-        b.splice(0, 1);
-        await writeStoredList(b);
-      },
-      ['X'],
-    ],
-    [
-      'an older version wrote, leaving no generation',
-      async () => void fake.protected.data.set('abos', textOf('A', 'O')),
-      ['A', 'O', 'X'],
-    ],
-    [
-      'another window kept a copy aside while it could not read the list',
-      async () => void fake.protected.data.set('abos.kept.other', textOf('K')),
-      ['A', 'K', 'X'],
-    ],
-  ])('reads and merges when %s', async (_name, meanwhile, expected) => {
-    const a = new AboDataList();
-    const b = new AboDataList();
-    a.push(abo('A'));
-    await writeStoredList(a);
-    await loadStoredList(b);
-    await meanwhile(b);
-    a.push(abo('X'));
-    expect(await writeStoredList(a)).toBe(true);
-    expect(storedIds()).toEqual(expected);
-    expect([...fake.protected.data.keys()].filter((k) => k.startsWith('abos.'))).toEqual([]);
+  it('keeps a change made while its write runs, and writes it next', async () => {
+    await loadStoredList(AppData.abos);
+    const set = fake.protected.set.bind(fake.protected);
+    fake.protected.set = async (key, value) => {
+      fake.protected.set = set;
+      AppData.addAbo(abo('C')); // while the write of A runs
+      await set(key, value);
+    };
+    AppData.addAbo(abo('A'));
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(stored()).toEqual(['A']);
+    expect(labels(AppData.abos)).toEqual(['A', 'C']);
+    await AppData.writeAbos();
+    expect(stored()).toEqual(['A', 'C']);
+  });
+});
+
+describe('a list that cannot be read', () => {
+  it("keeps this run's changes aside, removals too, across a restart, until the list reads", async () => {
+    fake.protected.data.set('abos', textOf('A', 'B'));
+    const get = fake.protected.get.bind(fake.protected);
+    let failing = true;
+    fake.protected.get = (key) =>
+      failing && key === 'abos' ? Promise.reject(new Error('keystore')) : get(key);
+    await loadStoredList(AppData.abos);
+    expect(AppData.abosUnread).toBe(true);
+    // The passenger cannot see A and B, but a refresh of another window's copy could remove one.
+    AppData.addAbo(abo('C'));
+    AppData.deleteAbo('A');
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(fake.protected.data.get('abos')).toBe(textOf('A', 'B'));
+    expect(keptKeys()).toHaveLength(1);
+
+    // A restart, still unreadable: the kept changes are shown, nothing is kept twice.
+    AppData.abos = new AboDataList();
+    await loadStoredList(AppData.abos);
+    expect(labels(AppData.abos)).toEqual(['C']);
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(keptKeys()).toHaveLength(1);
+
+    failing = false;
+    AppData.abos = new AboDataList();
+    expect(await loadStoredList(AppData.abos)).toBe(true);
+    expect(labels(AppData.abos)).toEqual(['B', 'C']);
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(stored()).toEqual(['B', 'C']);
+    expect(keptKeys()).toEqual([]);
+  });
+});
+
+describe('what this version cannot read', () => {
+  const NEWER = '{"uniqueid":"N","abotoken":"t","ticketlist":[],"lastaboload":"31.01.2024 08:05"}';
+
+  it('carries an entry exactly as stored through every write, and tells once per device', async () => {
+    fake.plain.data.set('abos', `[${NEWER},${textOf('A').slice(1)}`);
+    expect(await loadStoredList(AppData.abos)).toBe(true);
+    expect(AppData.takeStoreNotices()).toEqual(['unreadable']);
+    AppData.deleteAbo('A');
+    AppData.addAbo(abo('B'));
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(fake.protected.data.get('abos')).toBe(`[${NEWER},${textOf('B').slice(1)}`);
+    AppData.abos = new AboDataList();
+    await loadStoredList(AppData.abos);
+    expect(AppData.takeStoreNotices()).toEqual([]);
   });
 
-  it.each<[string, (a: AboDataList) => Promise<void>]>([
-    ['a list read without a generation', async () => undefined],
-    [
-      'a generation that cannot be checked',
-      async (a) => {
-        await writeStoredList(a); // now with a generation
-        fake.protected.setIfUnchanged = () => Promise.reject(new Error('store busy'));
-      },
-    ],
-  ])('counts %s as changed: it reads and merges', async (_name, prepare) => {
-    // Stored by an earlier version: no generation is known for it.
+  it('keeps a list text cut short aside whole, once, and writes the list anew', async () => {
+    const cut = textOf('A', 'B').slice(0, 40);
+    fake.protected.data.set('abos', cut);
+    expect(await loadStoredList(AppData.abos)).toBe(true);
+    expect(AppData.takeStoreNotices()).toEqual(['unreadable']);
+    AppData.addAbo(abo('C'));
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(stored()).toEqual(['C']);
+    expect(keptKeys().map((k) => fake.protected.data.get(k))).toEqual([cut]);
+  });
+
+  it('tells once when an old place was set aside, and writes the list to its place', async () => {
+    const getWithGeneration = fake.protected.getWithGeneration.bind(fake.protected);
+    let setAside = true;
+    fake.protected.getWithGeneration = async (key) => {
+      const found = await getWithGeneration(key);
+      if (key !== 'abos' || !setAside) return found;
+      setAside = false;
+      return { ...found, setAside: true };
+    };
+    expect(await loadStoredList(AppData.abos)).toBe(true);
+    expect(AppData.abosUnread).toBe(false);
+    expect(AppData.takeStoreNotices()).toEqual(['unreadable']);
+    AppData.addAbo(abo('A'));
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(stored()).toEqual(['A']);
+  });
+});
+
+describe('a list that goes away under the app', () => {
+  it('counts an absent list where one was read as lost: written back, and told', async () => {
+    fake.protected.data.set('abos', textOf('A', 'B'));
+    await loadStoredList(AppData.abos);
+    fake.protected.data.clear(); // the site's data deleted
+    expect(await loadStoredList(AppData.abos)).toBe(true);
+    expect(labels(AppData.abos)).toEqual(['A', 'B']);
+    expect(stored()).toEqual(['A', 'B']);
+    expect(AppData.takeStoreNotices()).toEqual(['restored']);
+  });
+
+  it('does not say it was restored when the write back fails', async () => {
     fake.protected.data.set('abos', textOf('A'));
-    const a = new AboDataList();
-    await loadStoredList(a);
-    await prepare(a);
-    fake.protected.data.set('abos', textOf('A', 'O')); // another writer without a generation
-    a.push(abo('X'));
-    expect(await writeStoredList(a)).toBe(true);
-    expect(storedIds()).toEqual(['A', 'O', 'X']);
-  });
-
-  it('writes what a read queued before it brought in, not the list as it was when asked', async () => {
-    const a = new AboDataList();
-    const b = new AboDataList();
-    a.push(abo('A'));
-    await writeStoredList(a);
-    await loadStoredList(b);
-    b.push(abo('B'));
-    await writeStoredList(b);
-    // As when B's announcement arrives just before A writes: A's read runs first, under the lock.
-    const read = loadStoredList(a);
-    a.push(abo('X'));
-    expect(await writeStoredList(a)).toBe(true);
-    await read;
-    expect(storedIds()).toEqual(['A', 'B', 'X']);
-  });
-
-  it('keeps a change made while its write runs, when another window writes next', async () => {
-    const a = new AboDataList();
-    const b = new AboDataList();
-    a.push(abo('A'));
-    await writeStoredList(a);
-    await loadStoredList(b);
-    const set = fake.protected.set.bind(fake.protected);
-    let midWrite = () => undefined as void;
-    fake.protected.set = async (key, value) => {
-      midWrite();
-      await set(key, value);
-    };
-    // A is refreshed while its write is under way: the write holds the state it started with.
-    midWrite = () => {
-      midWrite = () => undefined;
-      a[0].lastname = 'v2';
-    };
-    await writeStoredList(a);
-    b.push(abo('B'));
-    await writeStoredList(b);
-    await writeStoredList(a);
-    expect(labels(readStoredList(fake.protected.data.get('abos')!))).toEqual(['A@2', 'B']);
+    await loadStoredList(AppData.abos);
+    fake.protected.data.clear();
+    fake.protected.setWithGeneration = () => Promise.reject(new Error('quota'));
+    expect(await AppData.writeAbos()).toBe(false);
+    expect(AppData.takeStoreNotices()).toEqual([]);
+    expect(labels(AppData.abos)).toEqual(['A']);
   });
 });
 
-describe('a change made while a merging write runs', () => {
-  let fake: FakePlatform;
-  beforeEach(() => {
-    fake = installPlatformFakes();
+describe('the lock across windows', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+    vi.unstubAllGlobals();
   });
 
-  it('stays in memory and is stored by the next write', async () => {
-    const a = new AboDataList();
-    const b = new AboDataList();
-    a.push(abo('A'), abo('R'));
-    await writeStoredList(a);
-    await loadStoredList(b);
-    // Another window writes: this window's next write must read and merge.
-    b.push(abo('B'));
-    await writeStoredList(b);
-    const set = fake.protected.set.bind(fake.protected);
-    let midWrite = () => undefined as void;
-    fake.protected.set = async (key, value) => {
-      midWrite();
-      await set(key, value);
-    };
-    a.push(abo('Y'));
-    midWrite = () => {
-      midWrite = () => undefined;
-      // While the merged list is being written: one added, one refreshed, one removed.
-      a.push(abo('C'));
-      a[0].lastname = 'v2';
-      a.splice(
-        a.findIndex((x) => x.uniqueid === 'R'),
-        1,
-      );
-    };
-    await writeStoredList(a);
-    expect(labels(a).sort()).toEqual(['A@2', 'B', 'C', 'Y']);
-    await writeStoredList(a);
-    const stored = readStoredList(fake.protected.data.get('abos')!);
-    expect(labels(stored).sort()).toEqual(['A@2', 'B', 'C', 'Y']);
-  });
-});
-
-describe('a read of the list and the lock across windows', () => {
-  let fake: FakePlatform;
-  /** Another window holds the lock until `release` is called. */
-  let release: () => void;
-  beforeEach(() => {
-    fake = installPlatformFakes();
-    const held = new Promise<void>((done) => (release = done));
-    replaceWindows({
-      exclusive: (_name, op) => held.then(op),
-      announce: () => undefined,
-      listen: () => () => undefined,
-    });
-  });
-
-  it('reads while another window holds the lock, taking what is stored then', async () => {
-    fake.protected.data.set('abos', JSON.stringify([abo('A').toJson()]));
-    const a = new AboDataList();
-    await expect(loadStoredList(a)).resolves.toBe(true);
-    expect(labels(a)).toEqual(['A']);
-    release();
-  });
-
-  it("waits for this window's own write queued before it, and sees its result", async () => {
-    const a = new AboDataList();
-    release();
-    await loadStoredList(a);
-    let releaseAgain: () => void = () => undefined;
-    const heldAgain = new Promise<void>((done) => (releaseAgain = done));
-    replaceWindows({
-      exclusive: (_name, op) => heldAgain.then(op),
-      announce: () => undefined,
-      listen: () => () => undefined,
-    });
-    a.push(abo('B'));
-    const written = writeStoredList(a);
-    const b = new AboDataList();
-    let read = false;
-    const reading = loadStoredList(b).then(() => (read = true));
-    await new Promise((done) => setTimeout(done, 20));
-    expect(read).toBe(false);
-    releaseAgain();
-    await Promise.all([written, reading]);
-    expect(labels(b)).toEqual(['B']);
+  it('counts a lock never granted as a failed write, within its time limit', async () => {
+    vi.useFakeTimers();
+    vi.stubGlobal('navigator', { locks: { request: () => new Promise(() => undefined) } });
+    // The browser's own coordination, not the test's single window.
+    replaceWindows(browserWindows());
+    await loadStoredList(AppData.abos);
+    AppData.addAbo(abo('A'));
+    const written = writeStoredList(AppData.abos);
+    await vi.advanceTimersByTimeAsync(storeLimits.lockMs + 10);
+    expect(await written).toBe(false);
+    replaceWindows(singleWindow());
   });
 });

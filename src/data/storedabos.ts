@@ -1,39 +1,44 @@
-import {
-  incidentName,
-  isKeptAsideOf,
-  keptAsideKey,
-  type KeyValueStore,
-} from '@/platform/keyvaluestore';
+import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
+import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvaluestore';
+import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
-import { ABOS_KEY, readStoredEntries, readStoredList, type AboDataList } from './abolist';
-import {
-  READ_LIMIT_MS,
-  readWithinTime,
-  storeCallWithinTime,
-  writeWithinTime,
-} from './mixin_storagevar';
+import type { AboDataList } from './abolist';
+import { ChangeLog, replay, type OwnChange } from './changelog';
+import { entryText, readableOf, storedText, type StoredEntry } from './storedform';
+import { ABOS_KEY, readStored, type Found } from './storedread';
 
-// The stored list is the truth every window works from. A window writes only its own changes
-// since it last read or wrote the list, merged into the list as stored at that moment, so that
-// neither another window's stale copy nor a list that could not be read is ever written over it.
-// Reading and decrypting the list costs as much as writing it; a write skips that when the
-// list's generation is still the one this window last read or wrote, and no copy is kept aside:
-// then the stored list is exactly what this window last saw, and the list is written as it is.
+// The stored list by design. A window holds the list in memory and a short log of what the
+// passenger changed here since the list was last written (add, refresh, remove: intents, by
+// identity). A write takes this window's queue and the lock across windows. When the stored
+// list's generation is still the one this window last read or wrote, the list is written as it
+// is; otherwise it is read, the log replayed over it, the result written in one transaction, and
+// the log cleared once that write is done. While the list cannot be read, nothing is written
+// over it: the log itself (removals too) is kept under a key of its own, which every later read
+// takes in. An element this version cannot read is carried as it is.
 
-/** Each identity's stored form (the JSON of its entries), as a window last saw the list. */
-type Snapshot = Map<string, string>;
+/** What the passenger is to be told once, apart from the outcome of a write. */
+export type StoreNotice =
+  /** A stored ticket (an entry, the list text, an old place) could not be read; it is kept. */
+  | 'unreadable'
+  /** The list had gone from the device (its data deleted); the list in memory is stored again. */
+  | 'restored';
 
 interface Sync {
-  /** null until the list has been read once. */
-  base: Snapshot | null;
+  /** The list as this window last read or wrote it; null until read. */
+  base: StoredEntry[] | null;
+  /** `base` was a list that was there (read, or written here), not an empty store. */
+  present: boolean;
+  /** The stored list's generation as `base` saw it; null when unknown. */
+  generation: string | null;
   /** The last read failed: the stored list is unknown, not empty. */
   unread: boolean;
-  /** This run's key for entries kept aside while the list cannot be read. */
+  log: ChangeLog;
+  /** Where this window keeps its log while the list cannot be read, and the log's mark then. */
   keptKey: string | null;
-  /** The generation of the stored list as `base` saw it; null when unknown. */
-  generation: string | null;
+  keptMark: number;
+  notices: Set<StoreNotice>;
 }
 
 const syncs = new WeakMap<AboDataList, Sync>();
@@ -41,299 +46,34 @@ const syncs = new WeakMap<AboDataList, Sync>();
 function syncOf(list: AboDataList): Sync {
   let sync = syncs.get(list);
   if (!sync) {
-    sync = { base: null, unread: false, keptKey: null, generation: null };
+    const log = new ChangeLog();
+    const notices = new Set<StoreNotice>();
+    sync = {
+      base: null,
+      present: false,
+      generation: null,
+      unread: false,
+      log,
+      keptKey: null,
+      keptMark: 0,
+      notices,
+    };
     syncs.set(list, sync);
   }
   return sync;
 }
 
-function byIdentity(abos: readonly AboData[]): Map<string, AboData[]> {
-  const groups = new Map<string, AboData[]>();
-  for (const abo of abos) {
-    const group = groups.get(abo.uniqueid);
-    if (group) group.push(abo);
-    else groups.set(abo.uniqueid, [abo]);
-  }
-  return groups;
+/** Notes a change the passenger made to `list` (the AppData calls that make it note it). */
+export function noteChange(list: AboDataList, change: OwnChange): void {
+  syncOf(list).log.note(change);
 }
 
-/**
- * Stored forms, each entry made into JSON once: a merge compares the same entries several times,
- * and the text written is made of the same pieces. JSON.stringify of an array is its elements'
- * texts joined by commas in brackets, so the pieces give the same text.
- */
-class Forms {
-  private readonly entries = new WeakMap<AboData, string>();
-
-  private entry(abo: AboData): string {
-    let text = this.entries.get(abo);
-    if (text === undefined) {
-      text = JSON.stringify(abo.toJson());
-      this.entries.set(abo, text);
-    }
-    return text;
-  }
-
-  of(abos: readonly AboData[]): string {
-    return `[${abos.map((a) => this.entry(a)).join(',')}]`;
-  }
-
-  snapshotOf(abos: readonly AboData[]): Snapshot {
-    const snapshot: Snapshot = new Map();
-    for (const [id, group] of byIdentity(abos)) snapshot.set(id, this.of(group));
-    return snapshot;
-  }
-}
-
-/**
- * Three-way merge by identity. `base` is the list as this window last saw it, `ours` the list
- * in memory, `theirs` the list stored now. A change here (added, changed, removed since `base`)
- * wins; everything else is taken as stored, so another window's additions and removals stay.
- * Our own records are kept where they say the same as the stored ones.
- */
-export function mergeLists(
-  base: Snapshot | null,
-  ours: readonly AboData[],
-  theirs: readonly AboData[],
-  forms = new Forms(),
-): AboData[] {
-  const formOf = (abos: readonly AboData[]) => forms.of(abos);
-  const known = base ?? new Map<string, string>();
-  const mine = byIdentity(ours);
-  const stored = byIdentity(theirs);
-  const result: AboData[] = [];
-  for (const [id, group] of stored) {
-    const own = mine.get(id);
-    if (known.has(id)) {
-      if (!own) continue; // removed here
-      const changedHere = formOf(own) !== known.get(id);
-      result.push(...(changedHere || formOf(own) === formOf(group) ? own : group));
-    } else {
-      result.push(...(own ?? group));
-    }
-  }
-  for (const [id, own] of mine) {
-    // Known before but no longer stored: another window removed it.
-    if (!stored.has(id) && !known.has(id)) result.push(...own);
-  }
-  return result;
-}
-
-/** The entries of this window that the stored list does not have as they are. */
-function localChanges(sync: Sync, ours: readonly AboData[], forms: Forms): AboData[] {
-  const known = sync.base ?? new Map<string, string>();
-  const changed: AboData[] = [];
-  for (const [id, own] of byIdentity(ours)) {
-    if (known.get(id) !== forms.of(own)) changed.push(...own);
-  }
-  return changed;
-}
-
-interface Stored {
-  /** The list under "abos"; null when it cannot be read. */
-  list: AboData[] | null;
-  /** The list's generation, read with it; null when unknown. */
-  generation: string | null;
-  /** The list (when read) and every copy kept aside that can be read, each identity once. */
-  abos: AboData[];
-  /** Kept-aside copies read and taken into `abos`: removed once the list holding them is written. */
-  copies: string[];
-}
-
-/**
- * The stored list with every copy kept aside that can be read, each identity once (the list's
- * own entry first). A copy that cannot be read stays where it is, unread, for a later try. The
- * copies are read also while the list cannot be: what was added in such a run is shown again.
- */
-async function readStored(list: AboDataList): Promise<Stored> {
-  // One time limit for the whole read: a store that cannot open must not hold the start up
-  // once for the list and again for its copies.
-  const deadline = Date.now() + READ_LIMIT_MS;
-  const store = protectedStore();
-  // The copies are listed while the list is read: at start-up the ticket waits for both.
-  const listing = store.keys ? storeCallWithinTime(store.keys(), deadline) : Promise.resolve([]);
-  listing.catch(() => undefined);
-  const { text, generation } = await list.readStoredText();
-  const listed = text === null ? null : readStoredList(text);
-  const abos = [...(listed ?? [])];
-  const copies: string[] = [];
-  let keys: string[];
-  try {
-    keys = await listing;
-  } catch {
-    keys = [];
-  }
-  for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY)).sort()) {
-    let copy: string | null;
-    try {
-      copy = await readWithinTime(store, key, deadline);
-    } catch {
-      continue;
-    }
-    const entries = copy === null ? null : readStoredEntries(copy);
-    if (entries === null) continue;
-    const have = new Set(abos.map((a) => a.uniqueid));
-    abos.push(...entries.filter((a) => !have.has(a.uniqueid)));
-    copies.push(key);
-  }
-  return { list: listed, generation, abos, copies };
-}
-
-function replaceContents(list: AboDataList, abos: readonly AboData[]): void {
-  const next = [...abos];
-  list.length = 0;
-  list.push(...next);
-}
-
-/** The end of this window's queue of reads and writes of the list. */
-let queued: Promise<unknown> = Promise.resolve();
-
-/**
- * Runs `op` after this window's reads and writes of the list queued before it: a read must not
- * land between a write's merge and its result.
- */
-function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
-  const run = queued.then(op);
-  queued = run.catch(() => undefined);
-  return run;
-}
-
-/**
- * Reads the stored list (with the copies kept aside) and merges it into `list`; false when the
- * list cannot be read (the copies are taken in all the same). Only this window's own writes are
- * waited for, not the lock across windows: granting it takes the browser a while at start-up,
- * and a read needs none. Another window's write lands whole or not at all; what it does not
- * show yet arrives with that window's announcement, and this window's next write merges against
- * the list as stored then. A copy that window takes in and removes meanwhile may be read or
- * missed: its entries are in the list either way, and merged by identity.
- */
-export function loadStoredList(list: AboDataList): Promise<boolean> {
-  return inThisWindow(async () => {
-    const sync = syncOf(list);
-    const stored = await readStored(list);
-    const forms = new Forms();
-    if (stored.list === null) {
-      // Unknown, not empty: what earlier such runs kept aside is shown, nothing is taken as base.
-      sync.unread = true;
-      sync.generation = null;
-      replaceContents(list, mergeLists(null, list, stored.abos, forms));
-      return false;
-    }
-    replaceContents(list, mergeLists(sync.base, list, stored.abos, forms));
-    sync.base = forms.snapshotOf(stored.abos);
-    sync.unread = false;
-    sync.generation = stored.generation;
-    return true;
-  });
-}
-
-/**
- * While the list cannot be read, what this window added or changed goes under a key of its own,
- * which no other incident uses and the next read that works takes in.
- */
-async function keepChangesAside(sync: Sync, list: AboDataList, store: KeyValueStore) {
-  const forms = new Forms();
-  const changes = localChanges(sync, list, forms);
-  try {
-    if (changes.length === 0) {
-      if (sync.keptKey !== null) await storeCallWithinTime(store.remove(sync.keptKey));
-      return true;
-    }
-    sync.keptKey ??= keptAsideKey(ABOS_KEY, incidentName());
-    await writeWithinTime(store, sync.keptKey, forms.of(changes));
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * Writes this window's changes into the stored list, one window at a time. True when they are
- * safe on the device: in the list, or kept aside while the list cannot be read.
- */
-export function writeStoredList(list: AboDataList): Promise<boolean> {
-  // The list's text is made while the lock is on its way (it is written as it is whenever no
-  // other window wrote since), so that neither waits for the other.
+/** The notices gathered since the last call, each once. */
+export function takeNotices(list: AboDataList): StoreNotice[] {
   const sync = syncOf(list);
-  let early: { text: string; snapshot: Snapshot; base: Snapshot | null } | null = null;
-  const prepare = () => {
-    // Only as fresh as what this window knew then: a read or write of the list queued before
-    // this one (under the lock) may have brought another window's changes in since.
-    if (early === null || early.base !== sync.base) {
-      const forms = new Forms();
-      early = { text: forms.of(list), snapshot: forms.snapshotOf(list), base: sync.base };
-    }
-    return early;
-  };
-  const written = inThisWindow(() =>
-    windows().exclusive(ABOS_KEY, async () => {
-      const store = protectedStore();
-      const known = knownGeneration(sync);
-      if (known !== null) {
-        const { text, snapshot } = prepare();
-        // Checked and written in one transaction of the store: nobody writes in between.
-        const unmerged = await list.writeStoredText(text, { changedSince: known });
-        if (unmerged.written) return wrote(list, sync, snapshot, unmerged.generation, null, []);
-        // Changed, or the store could not tell: read and merge, as if the generation were unknown.
-        sync.generation = null;
-      }
-      const stored = await readStored(list);
-      if (stored.list === null) {
-        sync.unread = true;
-        sync.generation = null;
-        return keepChangesAside(sync, list, store);
-      }
-      // Made afresh: an entry may have changed while the lock was awaited.
-      const forms = new Forms();
-      const merged = mergeLists(sync.base, list, stored.abos, forms);
-      // Taken before the write: an entry changed while it runs is a change still to write.
-      const mergedSnapshot = forms.snapshotOf(merged);
-      const ownAtMerge = forms.snapshotOf(list);
-      const write = await list.writeStoredText(forms.of(merged));
-      if (!write.written) return false;
-      const result = { abos: merged, ownAtMerge };
-      return wrote(list, sync, mergedSnapshot, write.generation, result, stored.copies);
-    }),
-  );
-  if (knownGeneration(sync) !== null && early === null) {
-    const { text } = prepare();
-    // The store may encrypt it meanwhile too.
-    protectedStore().prepareWrite?.(text);
-  }
-  return written;
-}
-
-/** The stored list's generation as this window last read or wrote it; null when unknown. */
-function knownGeneration(sync: Sync): string | null {
-  return sync.base !== null && !sync.unread ? sync.generation : null;
-}
-
-/** After a write of the list: what this window now knows, and the copies it holds removed. */
-async function wrote(
-  list: AboDataList,
-  sync: Sync,
-  snapshot: Snapshot,
-  generation: string | null,
-  merged: { abos: AboData[]; ownAtMerge: Snapshot } | null,
-  copies: string[],
-): Promise<true> {
-  // What was added, changed or removed in memory while the write ran stays so, over the merge:
-  // it is a change still to write.
-  if (merged !== null) replaceContents(list, mergeLists(merged.ownAtMerge, list, merged.abos));
-  sync.base = snapshot;
-  sync.unread = false;
-  sync.generation = generation;
-  const store = protectedStore();
-  for (const key of copies) {
-    // A copy left behind is merged again by identity: nothing comes twice.
-    await storeCallWithinTime(store.remove(key)).catch(() => undefined);
-  }
-  if (sync.keptKey !== null && !copies.includes(sync.keptKey)) {
-    await storeCallWithinTime(store.remove(sync.keptKey)).catch(() => undefined);
-    sync.keptKey = null;
-  }
-  windows().announce(ABOS_KEY);
-  return true;
+  const notices = [...sync.notices];
+  sync.notices.clear();
+  return notices;
 }
 
 /** Whether the last read of the stored list failed. */
@@ -341,11 +81,211 @@ export function isUnread(list: AboDataList): boolean {
   return syncOf(list).unread;
 }
 
+/** Shows `entries` in memory, keeping the records shown already where they say the same. */
+function show(list: AboDataList, entries: readonly StoredEntry[]): void {
+  const shown = new Map<string, AboData>();
+  for (const abo of list) shown.set(abo.uniqueid, abo);
+  const next = readableOf(entries).map((abo) => {
+    const mine = shown.get(abo.uniqueid);
+    if (!mine || mine === abo) return abo;
+    return entryText({ id: null, abo: mine, raw: null }) === entryText({ id: null, abo, raw: null })
+      ? mine
+      : abo;
+  });
+  list.length = 0;
+  list.push(...next);
+}
+
+/** The end of this window's queue of reads and writes of the list: one at a time. */
+let queued: Promise<unknown> = Promise.resolve();
+
+function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
+  const run = queued.then(op);
+  queued = run.catch(() => undefined);
+  return run;
+}
+
+const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
+
+/**
+ * Takes a read into the window's state; answers the list to replay the log over, null when the
+ * list is unknown. A cut-short text is kept aside first (once); a list absent where one was
+ * there before counts as lost storage: the list this window last knew is taken instead.
+ */
+async function takeIn(
+  sync: Sync,
+  found: Found,
+): Promise<{ over: StoredEntry[] | null; lost: boolean }> {
+  if (found.list !== null && found.cut !== null && !found.unreadableCopies.includes(found.cut)) {
+    try {
+      await withinWrite(protectedStore().set(keptAsideKey(ABOS_KEY, incidentName()), found.cut));
+    } catch {
+      found.list = null;
+    }
+  }
+  const lost = found.list !== null && found.absent && sync.present && sync.base !== null;
+  if (sync.keptKey !== null && found.ownKept === false && !lost) {
+    // Another window took this window's kept log into the list it wrote: those changes are done.
+    sync.log.clearUpTo(sync.keptMark);
+    sync.keptKey = null;
+  }
+  if (found.list === null) {
+    sync.unread = true;
+    sync.generation = null;
+    return { over: null, lost: false };
+  }
+  if (found.cut !== null || found.setAside || found.list.some((e) => e.abo === null)) {
+    await tellUnreadableOnce(sync, found);
+  }
+  // What this window showed: the list with what was kept aside taken in.
+  sync.base = replay(lost ? (sync.base ?? []) : found.list, found.earlier);
+  sync.present = !found.absent || lost;
+  // A cut text or a lost list is written anew with the next write, which reads first.
+  sync.generation = found.cut !== null || lost ? null : found.generation;
+  sync.unread = false;
+  return { over: sync.base, lost };
+}
+
+/** The entries that cannot be read are told about once per device, not at every start. */
+async function tellUnreadableOnce(sync: Sync, found: Found): Promise<void> {
+  const carried = (found.list ?? []).filter((e) => e.abo === null).map((e) => entryText(e));
+  const mark = `${found.cut?.length ?? 0}:${carried.join('').length}:${carried.length}`;
+  const key = 'abos_unreadable_told';
+  try {
+    if (!found.setAside && found.cut === null && (await plainStore().get(key)) === mark) return;
+    await plainStore().set(key, mark);
+  } catch {
+    // Told again next time.
+  }
+  sync.notices.add('unreadable');
+}
+
+/**
+ * Reads the stored list (with the copies kept aside) into `list`, with this window's changes
+ * on top; false when it cannot be read (what the copies hold is shown all the same). Only this
+ * window's own queue is waited for, not the lock: a read needs none, and another window's write
+ * lands whole or not at all. A list found lost is written back at once.
+ */
+export function loadStoredList(list: AboDataList): Promise<boolean> {
+  return inThisWindow(async () => {
+    const sync = syncOf(list);
+    const found = await readStored(sync.keptKey);
+    const { over, lost } = await takeIn(sync, found);
+    show(list, sync.log.over(over ?? replay(sync.base ?? [], found.earlier)));
+    if (lost) await writeUnderLock(list, sync);
+    return over !== null;
+  });
+}
+
+/**
+ * Writes this window's changes into the stored list, one window at a time. True when they are
+ * safe on the device: in the list, or kept aside while the list cannot be read.
+ */
+export function writeStoredList(list: AboDataList): Promise<boolean> {
+  return inThisWindow(() => writeUnderLock(list, syncOf(list)));
+}
+
+function writeUnderLock(list: AboDataList, sync: Sync): Promise<boolean> {
+  return windows()
+    .exclusive(ABOS_KEY, () => write(list, sync))
+    .catch(() => false);
+}
+
+async function write(list: AboDataList, sync: Sync): Promise<boolean> {
+  const store = protectedStore();
+  const mark = sync.log.mark();
+  if (sync.generation !== null && sync.base !== null && !sync.unread && keepsGenerations(store)) {
+    // Nobody wrote since this window did or read: the list is written as it is, unread.
+    const entries = sync.log.over(sync.base);
+    const unless = sync.generation;
+    const generation = await withinWrite(
+      store.setIfUnchanged(ABOS_KEY, storedText(entries), unless),
+    ).catch(() => null);
+    if (generation !== null) return wrote(list, sync, entries, generation, mark, []);
+  }
+  const found = await readStored(sync.keptKey);
+  const { over, lost } = await takeIn(sync, found);
+  if (over === null) {
+    show(list, sync.log.over(replay(sync.base ?? [], found.earlier)));
+    return keepLogAside(sync);
+  }
+  const entries = sync.log.over(over);
+  let generation: string | null = null;
+  try {
+    const text = storedText(entries);
+    if (keepsGenerations(store))
+      generation = await withinWrite(store.setWithGeneration(ABOS_KEY, text));
+    else await withinWrite(store.set(ABOS_KEY, text));
+  } catch {
+    // The log stays: the next write tries again. Meanwhile the list shows what is stored.
+    show(list, sync.log.over(over));
+    return false;
+  }
+  // Told only once it is true: the list is on the device again.
+  if (lost) sync.notices.add('restored');
+  return wrote(list, sync, entries, generation, mark, found.copies);
+}
+
+/** While the list cannot be read: this window's log under its own key, or nothing if empty. */
+async function keepLogAside(sync: Sync): Promise<boolean> {
+  const store = protectedStore();
+  try {
+    if (sync.log.isEmpty) {
+      if (sync.keptKey !== null) await withinWrite(store.remove(sync.keptKey));
+      sync.keptKey = null;
+      return true;
+    }
+    // A fresh key each time: a window that takes the log in removes only what it read.
+    const key = keptAsideKey(ABOS_KEY, incidentName());
+    const mark = sync.log.mark();
+    await withinWrite(store.set(key, sync.log.toText()));
+    const before = sync.keptKey;
+    sync.keptKey = key;
+    sync.keptMark = mark;
+    if (before !== null) await withinWrite(store.remove(before)).catch(() => undefined);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/** After a write of the list: what this window knows now, the copies it took in removed. */
+async function wrote(
+  list: AboDataList,
+  sync: Sync,
+  entries: StoredEntry[],
+  generation: string | null,
+  mark: number,
+  copies: string[],
+): Promise<true> {
+  sync.base = entries;
+  sync.present = true;
+  sync.generation = generation;
+  sync.unread = false;
+  sync.log.clearUpTo(mark);
+  // What changed in memory while the write ran stays on top: it is still to write.
+  show(list, sync.log.over(entries));
+  const store = protectedStore();
+  const gone = sync.keptKey === null ? copies : [...copies, sync.keptKey];
+  sync.keptKey = null;
+  for (const key of gone) {
+    // A copy left behind is taken in again by identity: nothing comes twice.
+    await withinWrite(store.remove(key)).catch(() => undefined);
+  }
+  try {
+    // No copy of the list may stay in the plain store.
+    if ((await plainStore().get(ABOS_KEY)) !== null) await plainStore().remove(ABOS_KEY);
+  } catch {
+    // The next write tries again.
+  }
+  windows().announce(ABOS_KEY);
+  return true;
+}
+
 /** Reads the list again whenever another window wrote it; answers a function that stops this. */
 export function followOtherWindows(list: () => AboDataList, changed: () => void): () => void {
   return windows().listen(ABOS_KEY, () => {
-    // Heard before this window's next write takes the lock, it reads the list again even if a
-    // writer left the generation as it was (a window still running an older version).
+    // A writer of an older version leaves the generation as it was: read it all the same.
     syncOf(list()).generation = null;
     void loadStoredList(list()).then((read) => {
       if (read) changed();

@@ -90,14 +90,19 @@ export class TicketData implements LoadRestServiceMap {
     return true;
   }
 
-  /** The state now; the clock is read afresh for every comparison. */
+  /** The state now, by the device clock. */
   get ticketstate(): TicketStates {
+    return this.stateAt(DateTime.now());
+  }
+
+  /** The state at the instant `now`. */
+  stateAt(now: DateTime): TicketStates {
     const from = this.validFrom;
     const to = this.validTo;
     if (!from || !to) return TicketStates.invalid;
-    if (from.isAfter(DateTime.now())) return TicketStates.futurevalid;
-    if (!from.isBefore(DateTime.now())) return TicketStates.unknown;
-    if (to.isAfter(DateTime.now())) return TicketStates.valid;
+    if (from.isAfter(now)) return TicketStates.futurevalid;
+    if (!from.isBefore(now)) return TicketStates.unknown;
+    if (to.isAfter(now)) return TicketStates.valid;
     return TicketStates.unknown;
   }
 }

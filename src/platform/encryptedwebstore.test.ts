@@ -1,6 +1,8 @@
 import 'fake-indexeddb/auto';
 import { describe, expect, it, vi } from 'vitest';
-import { EncryptedWebStore, OPEN_LIMIT_MS } from './encryptedwebstore';
+import { forceCloseDatabase } from 'fake-indexeddb';
+import { storeLimits } from './deadline';
+import { EncryptedWebStore } from './encryptedwebstore';
 
 class MapStorage implements Storage {
   private m = new Map<string, string>();
@@ -233,7 +235,7 @@ describe('EncryptedWebStore on a damaged database', () => {
       const store = new EncryptedWebStore(new MapStorage());
       const read = store.get('abos');
       const failed = expect(read).rejects.toThrow('in time');
-      await vi.advanceTimersByTimeAsync(OPEN_LIMIT_MS + 10);
+      await vi.advanceTimersByTimeAsync(storeLimits.openMs + 10);
       await failed;
       open.mockRestore();
       vi.useRealTimers();
@@ -306,14 +308,68 @@ describe('EncryptedWebStore generations', () => {
     expect(await storedKeys('values')).toEqual(keys);
     expect(await Promise.all(keys.map((k) => rawValue(k)))).toEqual(before);
   });
+});
 
-  it('writes what it was asked to, whatever was prepared before', async () => {
-    const { store, generation } = await storeWith('first');
-    store.prepareWrite('prepared');
-    const next = await store.setIfUnchanged('abos', 'asked', generation);
-    expect(await store.get('abos')).toBe('asked');
-    store.prepareWrite('again');
-    await store.setIfUnchanged('abos', 'again', next!);
-    expect(await new EncryptedWebStore(new MapStorage()).get('abos')).toBe('again');
+describe('EncryptedWebStore when the database goes away under it', () => {
+  /** Every connection opened from now on. */
+  function watchConnections(): IDBDatabase[] {
+    const opened: IDBDatabase[] = [];
+    const open = indexedDB.open.bind(indexedDB);
+    vi.spyOn(indexedDB, 'open').mockImplementation((...args: Parameters<IDBFactory['open']>) => {
+      const request = open(...args);
+      request.addEventListener('success', () => opened.push(request.result));
+      return request;
+    });
+    return opened;
+  }
+
+  it('drops the key with a deleted database and writes with a fresh one a new store can read', async () => {
+    await deleteDb();
+    const store = new EncryptedWebStore(new MapStorage());
+    await store.set('abos', 'before');
+    await deleteDb(); // another page of the origin; the store closes its connection for it
+    expect(await store.get('abos')).toBeNull();
+    await store.set('abos', 'after');
+    expect(await new EncryptedWebStore(new MapStorage()).get('abos')).toBe('after');
+  });
+
+  it('opens again after the browser closed its connection', async () => {
+    await deleteDb();
+    const opened = watchConnections();
+    try {
+      const store = new EncryptedWebStore(new MapStorage());
+      await store.set('abos', 'list');
+      for (const db of opened) forceCloseDatabase(db as never);
+      expect(await store.get('abos')).toBe('list');
+    } finally {
+      vi.restoreAllMocks();
+    }
+  });
+});
+
+describe('EncryptedWebStore with an old place that cannot be read', () => {
+  it.each([
+    ['text that is not Base64', '%% not Base64 %%'],
+    ['Base64 that does not decrypt', btoa('x'.repeat(40))],
+  ])('sets %s aside once, unread, and holds nothing under the key', async (_name, text) => {
+    await deleteDb();
+    const storage = new MapStorage();
+    storage.setItem('vk.protected.abos', text);
+    const store = new EncryptedWebStore(storage);
+    expect(await store.getWithGeneration('abos')).toEqual({
+      value: null,
+      generation: null,
+      setAside: true,
+    });
+    expect(storage.getItem('vk.protected.abos')).toBeNull();
+    // The same content found there again is not kept a second time.
+    storage.setItem('vk.protected.abos', text);
+    await store.get('abos');
+    expect(storage.values()).toEqual([text]);
+    const kept = (await store.keys()).filter((k) => k.startsWith('abos.kept.'));
+    expect(kept).toHaveLength(1);
+    // A copy that cannot be read stays where it is.
+    await expect(store.get(kept[0])).rejects.toThrow();
+    expect(storage.values()).toEqual([text]);
   });
 });

@@ -2,6 +2,8 @@
 export interface GenerationalValue {
   value: string | null;
   generation: string | null;
+  /** The value could not be read in an old place and was set aside there: it holds none now. */
+  setAside?: boolean;
 }
 
 /** An asynchronous text store, the shape both preference stores share. */
@@ -32,11 +34,6 @@ export interface KeyValueStore {
    * Checked and written in one go; answers the new generation, or null when nothing was written.
    */
   setIfUnchanged?(key: string, value: string, generation: string): Promise<string | null>;
-  /**
-   * A hint that `value` is about to be written: the store may get it ready (encrypt it) while
-   * the caller waits for something else. Changes nothing stored.
-   */
-  prepareWrite?(value: string): void;
 }
 
 /** A store that keeps generations. */

@@ -1,10 +1,15 @@
+import { storeLimits } from './deadline';
+
 /**
  * Several windows of the web build share one origin and so one store. A writer takes a lock that
  * every window of the app honours (Web Locks), and tells the others that it wrote
  * (BroadcastChannel). Where either is missing (an older WebView), there is one window only.
  */
 export interface WindowCoordination {
-  /** Runs `op` while no other window runs one under the same name; the lock ends with it. */
+  /**
+   * Runs `op` while no other window runs one under the same name; the lock ends with it. A lock
+   * not granted within `storeLimits.lockMs` rejects with a LockTimeout, and `op` never runs.
+   */
   exclusive<T>(name: string, op: () => Promise<T>): Promise<T>;
   /** Tells the other windows that the value under `name` changed. */
   announce(name: string): void;
@@ -14,14 +19,55 @@ export interface WindowCoordination {
 
 const CHANNEL = 'veltrokarte';
 
-function browserWindows(): WindowCoordination {
+/** The lock across windows was not granted in time. */
+export class LockTimeout extends Error {}
+
+/** The Web Lock, waited for at most `storeLimits.lockMs`; a grant that comes later does nothing. */
+function lockWithinTime<T>(locks: LockManager, name: string, op: () => Promise<T>): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    const controller = new AbortController();
+    let granted = false;
+    let abandoned = false;
+    const timer = setTimeout(() => {
+      if (granted) return;
+      abandoned = true;
+      controller.abort();
+      reject(new LockTimeout('the lock across windows was not granted in time'));
+    }, storeLimits.lockMs);
+    const run = async (): Promise<T | undefined> => {
+      if (abandoned) return undefined;
+      granted = true;
+      clearTimeout(timer);
+      return op();
+    };
+    let request: Promise<T | undefined>;
+    try {
+      request = locks.request(name, { signal: controller.signal }, run);
+    } catch (error) {
+      clearTimeout(timer);
+      reject(error as Error);
+      return;
+    }
+    request.then(
+      (value) => {
+        if (!abandoned) resolve(value as T);
+      },
+      (error: unknown) => {
+        clearTimeout(timer);
+        if (!abandoned) reject(error as Error);
+      },
+    );
+  });
+}
+
+export function browserWindows(): WindowCoordination {
   let channel: BroadcastChannel | null = null;
   const open = () =>
     (channel ??= typeof BroadcastChannel === 'undefined' ? null : new BroadcastChannel(CHANNEL));
   return {
     exclusive(name, op) {
       const locks = typeof navigator === 'undefined' ? undefined : navigator.locks;
-      return locks ? locks.request(`${CHANNEL}:${name}`, op) : op();
+      return locks ? lockWithinTime(locks, `${CHANNEL}:${name}`, op) : op();
     },
     announce(name) {
       open()?.postMessage(name);

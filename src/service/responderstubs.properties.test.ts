@@ -3,6 +3,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { AboDataList } from '@/data/abolist';
 import { AppData } from '@/data/appdata';
+import { loadStoredList } from '@/data/storedabos';
 import { resetClock, setClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap, JsonValue } from '@/data/jsondata';
@@ -140,7 +141,7 @@ describe('updateAbos with every subscription answered at random', () => {
             abo.uniqueid = `id${i}`;
             abo.invalid = false;
             byToken.set(abo.abotoken, a);
-            AppData.abos.push(abo);
+            AppData.addAbo(abo);
           });
           const before = [...AppData.abos];
           const storedBefore = before.map((a) => JSON.stringify(a.toJson()));
@@ -188,7 +189,7 @@ describe('updateAbos with every subscription answered at random', () => {
           // The store holds the list in memory, and it reads back equal.
           expect(fake.protected.data.get('abos')).toBe(JSON.stringify(kept.toJson()));
           const back = new AboDataList();
-          await back.loadFromStorage();
+          await loadStoredList(back);
           expect(back).toHaveLength(kept.length);
           back.forEach((a, i) => expect(aboDifferences(a, kept[i])).toEqual([]));
         },

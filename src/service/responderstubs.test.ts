@@ -138,7 +138,7 @@ function storedAbo(aboid: string): AboData {
 }
 
 function store(...aboids: string[]): void {
-  for (const id of aboids) AppData.abos.push(storedAbo(id));
+  for (const id of aboids) AppData.addAbo(storedAbo(id));
 }
 
 async function storedAboids(): Promise<string[] | null> {

@@ -187,6 +187,7 @@ export class CRest {
         responseToken: response.headers?.get('x-auth-token') ?? token,
       });
       result.converthttpResponse(response.body);
+      result.serviceTime = response.headers?.get('date') ?? null;
       return { ok: true, result };
     }
     if (response.status === 408) return failure('Timeout');

@@ -52,9 +52,8 @@ function abo(uniqueid: string, ...tickets: TicketData[]): AboData {
 }
 
 function stored(...abos: AboData[]): void {
-  const list = new AboDataList();
-  for (const a of abos) list.push(a);
-  AppData.abos = list;
+  AppData.abos = new AboDataList();
+  for (const a of abos) AppData.addAbo(a);
 }
 
 const valid = () => ticket(-1, 27);

@@ -25,6 +25,7 @@ import { PageTitle } from '@/ui/pageheader';
 import { usePageContext, type PageContext } from '@/ui/pagecontext';
 import { showAlertDialog } from '@/ui/functions';
 import { whenIdle } from '@/ui/ondemand';
+import { showStoreOutcome } from '@/ui/storemessages';
 import {
   createHomeOperations,
   START_BODY_KEY,
@@ -151,12 +152,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
     mounted.current = true;
     const silentUpdate = () => {
       new CResponderStubs().updateAbosReport().then(
-        ({ outcome, invalidAbos }) => {
+        ({ outcome, invalidAbos, stored }) => {
           if (outcome === UpdateTicketError.aboinvalid && mounted.current) {
             void showAlertDialog(contextRef.current, expiredAbosContent('silent', invalidAbos));
           }
+          // A write that failed, or what the store kept or put right on its own.
+          const told = mounted.current && showStoreOutcome(contextRef.current, stored);
           // An empty add form must not look as if the stored tickets were gone.
-          if (AppData.abosUnread && mounted.current) {
+          if (AppData.abosUnread && mounted.current && !told) {
             contextRef.current.showMessageBar(tr(STORE_UNREAD_TEXT), STORE_UNREAD_MS);
           }
           nav.navtovkartelist();

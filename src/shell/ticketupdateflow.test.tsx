@@ -18,6 +18,7 @@ vi.mock('@/service/responderstubs', () => ({
     updateAbosReport = async () => ({
       outcome: await updateAbos(),
       invalidAbos: AppData.invalidAbos,
+      stored: true,
     });
   },
 }));

@@ -6,6 +6,7 @@ import { CResponderStubs } from '@/service/responderstubs';
 import { tr } from '@/i18n/i18n';
 import { openDialog, showAlertDialog } from '@/ui/functions';
 import type { PageContext } from '@/ui/pagecontext';
+import { showStoreOutcome } from '@/ui/storemessages';
 
 export const EXPIRED_ABOS_TEXT =
   'Ihre Abo-Daten sind abgelaufen, zum Beispiel weil Ihr Abo gekündigt wurde. Sollten Sie Ihr Abo ' +
@@ -60,10 +61,12 @@ export async function runTicketUpdateFlow(
     loadingShown = true;
     // The dropped subscriptions of this update: by the time the loading page has closed, the
     // next queued update may have begun its own list.
-    const { outcome, invalidAbos } = await new CResponderStubs().updateAbosReport();
+    const { outcome, invalidAbos, stored } = await new CResponderStubs().updateAbosReport();
     loadingShown = false;
     await nav.pop();
     home.navtovkartelist();
+    // A write that failed is told first: the tickets shown may be gone after a restart.
+    if (showStoreOutcome(context, stored) && !stored) return;
     switch (outcome) {
       case UpdateTicketError.success:
         context.showMessageBar(tr('Tickets aktualisiert'), 2000);

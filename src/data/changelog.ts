@@ -1,0 +1,132 @@
+import { AboData } from './abodata';
+import { isJsonMap, jsonDecode, type JsonMap } from './jsondata';
+import { entryOf, type StoredEntry } from './storedform';
+
+/**
+ * What the passenger did in this window since the list was last written: intents, not states.
+ * Replayed by identity over the list as stored, they give the list to write, whatever other
+ * windows wrote meanwhile.
+ */
+export type Change =
+  /** A subscription added: taken into the list, in place of one stored with its identity. */
+  | { kind: 'add'; abo: AboData }
+  /** A subscription refreshed from an answer: replaces the stored one, if it is still there. */
+  | { kind: 'refresh'; abo: AboData }
+  /** Every subscription with this identity removed. */
+  | { kind: 'remove'; id: string }
+  /** From a copy kept aside: taken in only where the list has nothing of its identity (or text). */
+  | { kind: 'restore'; entry: StoredEntry };
+
+/** A change the passenger made in this window. */
+export type OwnChange = Exclude<Change, { kind: 'restore' }>;
+
+function sameText(a: StoredEntry, b: StoredEntry): boolean {
+  return a.abo === null && b.abo === null && JSON.stringify(a.raw) === JSON.stringify(b.raw);
+}
+
+/** Applies one change to the entries in place. Elements this version cannot read stay. */
+function apply(entries: StoredEntry[], change: Change): void {
+  if (change.kind === 'restore') {
+    const e = change.entry;
+    const there = entries.some((x) => (e.abo ? x.id === e.id : sameText(x, e)));
+    if (!there) entries.push(e);
+    return;
+  }
+  const id = change.kind === 'remove' ? change.id : change.abo.uniqueid;
+  // The readable entries of the identity become one (the first), at its place.
+  let first = -1;
+  const kept: StoredEntry[] = [];
+  for (const x of entries) {
+    if (x.abo !== null && x.id === id) {
+      if (first >= 0) continue;
+      first = kept.length;
+    }
+    kept.push(x);
+  }
+  if (change.kind === 'remove') {
+    if (first >= 0) kept.splice(first, 1);
+  } else if (first >= 0) {
+    kept[first] = entryOf(change.abo);
+  } else if (change.kind === 'add') {
+    kept.push(entryOf(change.abo));
+  }
+  entries.splice(0, entries.length, ...kept);
+}
+
+/** The entries with the changes applied in order; the entries given are left as they are. */
+export function replay(entries: readonly StoredEntry[], changes: Iterable<Change>): StoredEntry[] {
+  const out = [...entries];
+  for (const change of changes) apply(out, change);
+  return out;
+}
+
+/** This window's changes, one per identity (the last word on it), in the order they were made. */
+export class ChangeLog {
+  private readonly byId = new Map<string, { change: OwnChange; seq: number }>();
+  private seq = 0;
+
+  note(change: OwnChange): void {
+    const id = change.kind === 'remove' ? change.id : change.abo.uniqueid;
+    const before = this.byId.get(id)?.change;
+    // A subscription added here and refreshed before it was written is still an addition.
+    const kept =
+      change.kind === 'refresh' && before?.kind === 'add' ? { ...before, abo: change.abo } : change;
+    // A refresh keeps the place of the change it follows: additions are appended in the order
+    // they were made.
+    if (change.kind !== 'refresh') this.byId.delete(id);
+    this.byId.set(id, { change: kept, seq: ++this.seq });
+  }
+
+  get changes(): OwnChange[] {
+    return [...this.byId.values()].map((n) => n.change);
+  }
+
+  /** The entries with these changes on top. */
+  over(entries: readonly StoredEntry[]): StoredEntry[] {
+    return replay(entries, this.changes);
+  }
+
+  get isEmpty(): boolean {
+    return this.byId.size === 0;
+  }
+
+  /** A mark to clear up to once a write of the changes made so far is done. */
+  mark(): number {
+    return this.seq;
+  }
+
+  /** Forgets the changes written: those made up to `mark`; later ones stay to be written. */
+  clearUpTo(mark: number): void {
+    for (const [id, noted] of this.byId) if (noted.seq <= mark) this.byId.delete(id);
+  }
+
+  /** The form kept aside while the list cannot be read. */
+  toText(): string {
+    const changes = this.changes.map((c): JsonMap => {
+      if (c.kind === 'remove') return { remove: c.id };
+      return c.kind === 'add' ? { add: c.abo.toJson() } : { refresh: c.abo.toJson() };
+    });
+    return JSON.stringify({ changes });
+  }
+}
+
+/** The changes of a log kept aside; null when the text is no such log. */
+export function readKeptLog(text: string): Change[] | null {
+  const decoded = jsonDecode(text);
+  if (!isJsonMap(decoded) || !Array.isArray(decoded.changes)) return null;
+  const changes: Change[] = [];
+  for (const c of decoded.changes) {
+    if (!isJsonMap(c)) continue;
+    if (typeof c.remove === 'string') changes.push({ kind: 'remove', id: c.remove });
+    const record = isJsonMap(c.add) ? c.add : isJsonMap(c.refresh) ? c.refresh : null;
+    if (record === null) continue;
+    const abo = new AboData();
+    try {
+      abo.fillFromJsonMap(record);
+    } catch {
+      continue;
+    }
+    changes.push({ kind: isJsonMap(c.add) ? 'add' : 'refresh', abo });
+  }
+  return changes;
+}
