@@ -196,8 +196,9 @@ export function messageBar(page: Page) {
 
 /** The text of the message bar, which lives in the toast's shadow root. */
 export async function messageText(page: Page): Promise<string> {
-  const message = messageBar(page).locator('.toast-message');
-  return (await message.count()) === 0 ? '' : ((await message.first().textContent()) ?? '');
+  // Read at once, not counted first: a bar that goes in between would leave nothing to wait for.
+  const texts = await messageBar(page).locator('.toast-message').allTextContents();
+  return texts[0] ?? '';
 }
 
 export function alertDialog(page: Page) {
