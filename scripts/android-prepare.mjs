@@ -7,6 +7,7 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { CLI_NODE_MAJOR, capacitorCommand } from './capacitor.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const android = join(root, 'android');
@@ -17,8 +18,6 @@ const pkg = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
 const ACCENT = '#DF007E';
 // The protected store of the secure-storage plugin; its Keystore key never leaves the device.
 const SECURE_PREFS_FILE = 'WSSecureStorageSharedPreferences.xml';
-// The Capacitor command-line tool refuses Node.js older than this.
-const CLI_NODE_MAJOR = 22;
 
 function fail(message) {
   process.stderr.write(`${message}\n`);
@@ -50,23 +49,13 @@ function buildWeb() {
 }
 
 function capacitor(...args) {
-  const cli = join(root, 'node_modules', '@capacitor', 'cli', 'bin', 'capacitor');
-  if (!existsSync(cli)) fail('The Capacitor command-line tool is not installed: run "npm ci".');
-  const major = Number(process.versions.node.split('.')[0]);
-  if (major >= CLI_NODE_MAJOR) {
-    run(process.execPath, [cli, ...args], `capacitor ${args[0]}`);
-    return;
+  if (Number(process.versions.node.split('.')[0]) < CLI_NODE_MAJOR) {
+    process.stdout.write(
+      `Node.js ${process.versions.node} is older than the Capacitor tool needs: running it under node@${CLI_NODE_MAJOR}.\n`,
+    );
   }
-  // npx keeps the node package in its cache, so only the first run downloads it.
-  process.stdout.write(
-    `Node.js ${process.versions.node} is older than the Capacitor tool needs: running it under node@${CLI_NODE_MAJOR}.\n`,
-  );
-  const npx = process.platform === 'win32' ? 'npx.cmd' : 'npx';
-  run(
-    npx,
-    ['-y', '-p', `node@${CLI_NODE_MAJOR}`, '--', 'node', cli, ...args],
-    `capacitor ${args[0]}`,
-  );
+  const { command, args: argv } = capacitorCommand(args);
+  run(command, argv, `capacitor ${args[0]}`);
 }
 
 let changed = 0;

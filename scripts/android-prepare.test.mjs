@@ -18,6 +18,7 @@ import { tmpdir } from 'node:os';
 import { dirname, join, relative, sep } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { CLI_PACKAGE } from './capacitor.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const PRODUCTION_HOST = 'tickets.operator-check.example';
@@ -150,6 +151,13 @@ describe('android:prepare on a clean copy', { timeout: 300_000 }, () => {
       .join('\n');
     assert.ok(bundle.includes(PRODUCTION_HOST), 'the production host is not in the bundle');
     assert.ok(!bundle.includes('localhost:8443'), 'a sandbox address is in the bundle');
+  });
+
+  it('runs the Capacitor tool of the installed Capacitor', () => {
+    // The tool is no dev dependency (see capacitor.mjs): a lock update of @capacitor/core needs
+    // the same version of the tool.
+    const core = readJson(join(copy, 'node_modules/@capacitor/core/package.json')).version;
+    assert.equal(CLI_PACKAGE, `@capacitor/cli@${core}`);
   });
 
   it('carries our application id and name', () => {

@@ -8,5 +8,9 @@ import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import { main } from '@/startup';
 import { registerOfflineWorker } from '@/platform/offlineworker';
+import { watchPageFiles } from '@/ui/pagefiles';
+
+// Before anything loads a later file: one that an update took away reloads the app.
+watchPageFiles();
 
 void main().finally(() => void registerOfflineWorker());

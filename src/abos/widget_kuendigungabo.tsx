@@ -10,6 +10,7 @@ import { CResponderStubs } from '@/service/responderstubs';
 import { useTr } from '@/i18n/usetr';
 import { openDialog } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
+import { useHoldsReload } from '@/ui/pagefiles';
 import { focusFirstInvalid, focusWhenSettled } from '@/ui/focus';
 import { quietFieldMessage } from '@/ui/fieldmessage';
 import { SelectField, type SelectEntry } from '@/ui/selectfield';
@@ -55,6 +56,9 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   const [email, setEmail] = useState('');
   const [errors, setErrors] = useState<KuendigungErrors>({});
   const [done, setDone] = useState(false);
+  useHoldsReload(
+    !done && (dateIndex !== null || chosenType !== null || reason !== '' || email !== ''),
+  );
   const shownRef = useRef(false);
   const loadStarted = useRef(false);
   const sending = useRef(false);

@@ -6,6 +6,8 @@ import { CResponderStubs } from '@/service/responderstubs';
 import { HtmlView } from '@/ui/htmlview';
 import { mylaunchUrl } from '@/ui/functions';
 import { usePageContext } from '@/ui/pagecontext';
+import { useHoldsReload } from '@/ui/pagefiles';
+import { whenIdle } from '@/ui/ondemand';
 import { focusFirstInvalid } from '@/ui/focus';
 import { quietFieldMessage } from '@/ui/fieldmessage';
 import { SelectField } from '@/ui/selectfield';
@@ -67,6 +69,8 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
   const loading = useRef(false);
   const adding = useRef(false);
   const emailField = useRef<HTMLIonInputElement>(null);
+  // A reload for an update would lose what has been typed or chosen.
+  useHoldsReload(kvpid !== null || email !== '' || aboid !== '');
 
   /** Starts loading the company list; false when a load is already under way. */
   const getVuliste = useCallback((): boolean => {
@@ -92,12 +96,19 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
     shown.current = true;
     for (const field of [emailField, aboidField]) quietFieldMessage(field.current);
     getVuliste();
+    // Sending needs the digest's file: it comes with the form (once idle, not with the start), so
+    // that a window of an older build still sends the form after an update took the file away.
+    const stopDigest = whenIdle(() => {
+      // Sending loads it itself when this has failed.
+      import('@/data/md5').catch(() => undefined);
+    });
     // setFocus does nothing until the field has drawn its native input.
     void emailField.current?.getInputElement().then((input) => {
       if (shown.current) input.focus();
     });
     return () => {
       shown.current = false;
+      stopDigest();
     };
   }, [getVuliste]);
 

@@ -6,6 +6,7 @@ import { IonMenu } from '@/ui/controls/menu';
 import { AppData } from '@/data/appdata';
 import { useTr } from '@/i18n/usetr';
 import type { PageContext } from '@/ui/pagecontext';
+import { useReopenAfterReload } from '@/ui/pagefiles';
 import { loadPageBeantragung, loadPageKuendigungAbos, loadPageWeitereInfos } from './laterscreens';
 
 export interface HomeMenuProps {
@@ -109,9 +110,15 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     );
 
   // Entries that open a page of their own; labels are translation keys.
-  const pushedEntries: { label: string; page: () => Promise<() => ReactElement> }[] = [
+  const pushedEntries: {
+    label: string;
+    /** The name its loader gives the page, for the reopening after a reload. */
+    name: string;
+    page: () => Promise<() => ReactElement>;
+  }[] = [
     {
       label: 'Beantragung',
+      name: 'PageBeantragung',
       page: async () => {
         const { PageBeantragung } = await loadPageBeantragung();
         return () => <PageBeantragung />;
@@ -119,6 +126,7 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     },
     {
       label: 'Kündigung',
+      name: 'PageKuendigungAbos',
       page: async () => {
         const { PageKuendigungAbos } = await loadPageKuendigungAbos();
         return () => <PageKuendigungAbos abolist={AppData.abos} />;
@@ -126,12 +134,20 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     },
     {
       label: 'Weitere Informationen',
+      name: 'PageWeitereInfos',
       page: async () => {
         const { PageWeitereInfos } = await loadPageWeitereInfos();
         return () => <PageWeitereInfos versionsinfo={AppData.versionsinfo} />;
       },
     },
   ];
+  useReopenAfterReload(
+    pushedEntries.map((entry) => entry.name),
+    (name) => {
+      const entry = pushedEntries.find((candidate) => candidate.name === name);
+      if (entry) pushAfterMenu(entry.page);
+    },
+  );
 
   return (
     <IonMenu

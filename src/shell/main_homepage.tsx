@@ -1,12 +1,4 @@
-import {
-  lazy,
-  Suspense,
-  useEffect,
-  useLayoutEffect,
-  useRef,
-  useState,
-  type ReactElement,
-} from 'react';
+import { Suspense, useEffect, useLayoutEffect, useRef, useState, type ReactElement } from 'react';
 import { IonButton, IonButtons, IonHeader, IonIcon, IonMenuButton, IonToolbar } from '@ionic/react';
 import { settingsSharp } from 'ionicons/icons';
 import { AppData } from '@/data/appdata';
@@ -26,6 +18,8 @@ import { usePageContext, type PageContext } from '@/ui/pagecontext';
 import { showAlertDialog } from '@/ui/functions';
 import { whenIdle } from '@/ui/ondemand';
 import { showStoreOutcome } from '@/ui/storemessages';
+import { lazyWithReload } from '@/ui/pagefileerror';
+import { useReopenAfterReload } from '@/ui/pagefiles';
 import {
   createHomeOperations,
   START_BODY_KEY,
@@ -59,7 +53,7 @@ export function didChangeLocales(locales: readonly string[]): void {
  * The side menu, a chunk of its own: the ticket at the gate does not need it, so it loads once
  * the start is drawn (or the menu button is pressed).
  */
-const HomeMenu = lazy(() => import('./homemenu').then((m) => ({ default: m.HomeMenu })));
+const HomeMenu = lazyWithReload(() => import('./homemenu').then((m) => m.HomeMenu), false);
 
 /** Shown while the stored list cannot be read: its tickets are kept, not gone. */
 export const STORE_UNREAD_TEXT =
@@ -119,6 +113,14 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   );
   // Whatever built the content, the watch compares with the tickets as they are now.
   useLayoutEffect(() => validity.built(), [validity, body]);
+
+  const openSettings = () =>
+    void loadPageSettings().then(({ PageSettings }) =>
+      contextRef.current.nav.push(() => (
+        <PageSettings onUpdate={nav.navtoticketupdatepage} onDone={nav.navtovkartelist} />
+      )),
+    );
+  useReopenAfterReload(['PageSettings'], openSettings);
 
   // The ticket last open, when start-up has read which one it was: it is reopened over this page.
   const [reopened] = useState(() => {
@@ -250,16 +252,7 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
               <IonButton
                 title={tr('Einstellungen')}
                 aria-label={tr('Einstellungen')}
-                onClick={() =>
-                  void loadPageSettings().then(({ PageSettings }) =>
-                    contextRef.current.nav.push(() => (
-                      <PageSettings
-                        onUpdate={nav.navtoticketupdatepage}
-                        onDone={nav.navtovkartelist}
-                      />
-                    )),
-                  )
-                }
+                onClick={openSettings}
               >
                 <IonIcon slot="icon-only" icon={settingsSharp} aria-hidden="true" />
               </IonButton>

@@ -10,7 +10,13 @@ let root: Root | null = null;
  * the same frame again keeps its pages and their state and only re-renders it with new input.
  */
 export function runApp(frame: ReactElement, container?: HTMLElement): void {
-  if (!root) root = createRoot(container ?? (document.getElementById('root') as HTMLElement));
+  if (!root) {
+    root = createRoot(container ?? (document.getElementById('root') as HTMLElement), {
+      // A page that failed to load says so on screen (ui/pagefileerror.tsx); the app writes no
+      // log, and React's own report of the caught error would be one.
+      onCaughtError: () => undefined,
+    });
+  }
   root.render(<I18nextProvider i18n={i18n}>{frame}</I18nextProvider>);
 }
 

@@ -1,11 +1,12 @@
-import { lazy, Suspense, useLayoutEffect, useRef } from 'react';
+import { Suspense, useLayoutEffect, useRef } from 'react';
 import { IonContent, IonRippleEffect } from '@ionic/react';
 import { config } from '@/config';
 import { useTr } from '@/i18n/usetr';
 import { ExampleTicket } from '@/tickets/widget_exampleticket';
 import { cssColor, type ArgbColor } from '@/ui/materialcolor';
+import { lazyWithReload } from '@/ui/pagefileerror';
 
-const StartCarousel = lazy(() => import('./startcarousel'));
+const StartCarousel = lazyWithReload(() => import('./startcarousel').then((m) => m.default), false);
 
 export interface StartBodyProps {
   onDone: () => void;

@@ -1,19 +1,22 @@
-import { lazy, Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
+import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
 import type { AboDataList } from '@/data/abolist';
 import type { TicketData } from '@/data/ticketdata';
 import { collectTickets } from './ticketorder';
 import { TicketKachel } from './widget_ticketkachel';
 import { whenIdle } from '@/ui/ondemand';
+import { lazyWithReload } from '@/ui/pagefileerror';
 import './tickets.css';
 
 // Once loaded, a list built again (after an update, at a validity boundary) offers it at once.
 let refresherLoaded = false;
-const TicketRefresher = lazy(() =>
-  import('./ticketrefresher').then((m) => {
-    refresherLoaded = true;
-    return { default: m.TicketRefresher };
-  }),
+const TicketRefresher = lazyWithReload(
+  () =>
+    import('./ticketrefresher').then((m) => {
+      refresherLoaded = true;
+      return m.TicketRefresher;
+    }),
+  false,
 );
 
 export interface TicketlistPageProps {

@@ -2,6 +2,7 @@ import { useEffect, useRef } from 'react';
 import { IonContent, IonSpinner } from '@ionic/react';
 import { useTr } from '@/i18n/usetr';
 import { takeFocus } from './focus';
+import { holdReload } from './pagefiles';
 
 let shownCount = 0;
 
@@ -19,6 +20,8 @@ export function UpdateScreen() {
   const text = useRef<HTMLParagraphElement>(null);
   useEffect(() => {
     shownCount++;
+    // The work it covers is under way: a reload for an update waits until it has ended.
+    const release = holdReload(false);
     // The page takes the focus, so a screen reader reads what the user waits for, and gives it
     // back when it closes. Taken again once the page has moved in: the transition drops it.
     const giveBack = takeFocus(text.current);
@@ -27,6 +30,7 @@ export function UpdateScreen() {
     page?.addEventListener('ionViewDidEnter', refocus, { once: true });
     return () => {
       shownCount--;
+      release();
       page?.removeEventListener('ionViewDidEnter', refocus);
       giveBack();
     };
