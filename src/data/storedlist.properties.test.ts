@@ -75,6 +75,10 @@ async function windowAt(real: Real, w: number): Promise<StoreWindow> {
 
 class Hung extends Error {}
 
+/** The environment's events the commands caused, per kind, for the fuzz report. */
+const events: Record<string, number> = {};
+const count = (kind: string) => void (events[kind] = (events[kind] ?? 0) + 1);
+
 function within<T>(work: Promise<T>, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(
@@ -169,6 +173,7 @@ async function verify(model: Model, what: string): Promise<void> {
 type Cmd = fc.AsyncCommand<Model, Real>;
 
 function mustSucceed(ok: boolean, fault: Fault, what: string): void {
+  if (!ok) count('write failed, and said so');
   if (fault === null) expect(ok, `${what} failed with no fault armed`).toBe(true);
 }
 
@@ -267,6 +272,7 @@ class Restart implements Cmd {
   ) {}
   check = () => true;
   async run(model: Model, real: Real) {
+    count('window restarted');
     live(real, this.w)?.close();
     arm(this.fault);
     const win = await start(real, this.w);
@@ -291,6 +297,7 @@ class CloseMidWrite implements Cmd {
     const shown = Array.from(win.AppData.abos);
     const at = shown.findIndex((a) => a.uniqueid === subscription(this.i).uniqueid);
     if (at < 0) return;
+    count('window closed mid-write');
     void removeAsThePageDoes(win, shown, new Map([[at, true]])).catch(() => false);
     for (let t = 0; t < this.ticks; t++) await settle(0);
     win.close();
@@ -315,6 +322,7 @@ class StoreGone implements Cmd {
     const win = await windowAt(real, this.w);
     const held = new Set(win.AppData.abos.map((a) => a.uniqueid));
     const unread = win.AppData.abosUnread;
+    count(`database ${this.how}`);
     if (this.how === 'deleted') await deleteDatabase();
     else closeAllConnections();
     // The app returns to the foreground: its refresh runs.
@@ -337,6 +345,7 @@ class Clock implements Cmd {
   constructor(readonly days: number) {}
   check = () => true;
   async run(model: Model) {
+    count('device clock moved');
     deviceClock.offsetMs = this.days * 86_400_000;
     await verify(model, this.toString());
   }
@@ -347,6 +356,7 @@ class ServiceEnds implements Cmd {
   constructor(readonly i: number) {}
   check = () => true;
   async run(model: Model) {
+    count('service ended a subscription');
     service.ended.add(this.i);
     await verify(model, this.toString());
   }
@@ -481,7 +491,8 @@ describe('the stored list against a plain model, over three windows and injected
     // npm run fuzz prints what was injected.
     if (process.env.FUZZ_REPORT) {
       process.stdout.write(
-        `stored list model, faults injected per kind: ${JSON.stringify(injected)}\n`,
+        `stored list model, faults injected per kind: ${JSON.stringify(injected)}\n` +
+          `and events: ${JSON.stringify(events)}\n`,
       );
     }
   });
