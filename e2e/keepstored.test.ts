@@ -6,6 +6,7 @@ import {
   keptKeys,
   loadingClosed,
   openAddPage,
+  quiet,
   storeFaults,
   ticketsShown,
   usedDevice,
@@ -69,6 +70,9 @@ describe('a read of the stored list that fails for a moment', () => {
     await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UNREAD);
     expect(await ticketsShown(page)).toBe(0);
     await leaveAndResume(page);
+    // The refresh on return has ended before the fault does: else its write, which reads the
+    // list first, may find it readable and write it, as it should.
+    await quiet(page, { readList: false });
     await fault(page, kind, 0);
     // The start-up refresh and the one on return have run; the stored list is as it was.
     expect(await storedListText(page)).toBe(before);
@@ -91,6 +95,7 @@ describe('a read of the stored list that fails for a moment', () => {
     await expect.poll(() => messageText(next), { timeout: 10_000 }).toBe(UNREAD);
     // What was added is shown again; the unread list is untouched.
     await expect.poll(() => ticketsShown(next)).toBe(2);
+    await quiet(next, { readList: false });
     await fault(next, 'getThrows', 0);
     expect(await storedListText(next)).toBe(before);
 

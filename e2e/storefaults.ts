@@ -65,15 +65,16 @@ export async function deviceClockDays(page: Page, days: number): Promise<void> {
 }
 
 /**
- * Waits until the app has stopped writing: no download started and the stored list unchanged
- * for a while. A start may refresh twice (at start and when the page first becomes visible);
- * a test that notes the stored list must not note it between the two.
+ * Waits until the app has stopped writing: no download started and the store unchanged for a
+ * while. A start may refresh twice (at start and when the page first becomes visible); a test
+ * that notes the stored list must not note it between the two. While a fault keeps the list
+ * from being read in the page, `readList: false` watches the keys kept aside instead.
  */
-export async function quiet(page: Page): Promise<void> {
+export async function quiet(page: Page, { readList = true } = {}): Promise<void> {
   const state = async () =>
     JSON.stringify([
       (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load')).length,
-      await storedListText(page),
+      readList ? await storedListText(page) : await keptKeys(page),
     ]);
   let last = await state();
   for (let stable = 0; stable < 3;) {

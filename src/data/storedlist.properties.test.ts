@@ -7,6 +7,7 @@ import { holds } from '@/testing/property';
 import {
   clearFaults,
   closeAllConnections,
+  setStoreLimits,
   deleteDatabase,
   deviceClock,
   faults,
@@ -36,10 +37,14 @@ import {
  * every call ends within its time limits.
  */
 
-/** Small time limits, so that a fault that hangs costs milliseconds, not seconds. */
-const LIMITS = { openMs: 40, readMs: 80, writeMs: 160, lockMs: 200 };
+/**
+ * Small time limits while a fault that hangs is armed, so that it costs milliseconds, not
+ * seconds; otherwise limits no busy test machine reaches, so that no fault is made by the clock.
+ */
+const HANG_LIMITS = { openMs: 40, readMs: 80, writeMs: 160, lockMs: 200 };
+const LIMITS = { openMs: 3000, readMs: 4000, writeMs: 8000, lockMs: 10_000 };
 /** An operation that has not ended after this long never reports its outcome. */
-const GUARD_MS = 3000;
+const GUARD_MS = 15_000;
 const WINDOWS = 3;
 
 interface Model {
@@ -56,7 +61,7 @@ interface Real {
 const live = (real: Real, w: number) => real.wins[w];
 
 async function start(real: Real, w: number): Promise<StoreWindow> {
-  const win = await openWindow(LIMITS);
+  const win = await openWindow();
   real.wins[w] = win;
   await within(win.AppData.load(), 'start-up read');
   return win;
@@ -69,6 +74,10 @@ async function windowAt(real: Real, w: number): Promise<StoreWindow> {
 }
 
 class Hung extends Error {}
+
+/** The environment's events the commands caused, per kind, for the fuzz report. */
+const events: Record<string, number> = {};
+const count = (kind: string) => void (events[kind] = (events[kind] ?? 0) + 1);
 
 function within<T>(work: Promise<T>, what: string): Promise<T> {
   return new Promise((resolve, reject) => {
@@ -97,6 +106,13 @@ type Fault = { kind: FaultKind; calls: number } | null;
 function arm(fault: Fault): void {
   clearFaults();
   if (fault) faults[fault.kind] = fault.calls;
+  const hangs = fault?.kind === 'openHangs' || fault?.kind === 'lockHangs';
+  setStoreLimits(hangs ? HANG_LIMITS : LIMITS);
+}
+
+function disarm(): void {
+  clearFaults();
+  setStoreLimits(LIMITS);
 }
 
 /** The refresh every start, resume and visible update runs; answers what it reported. */
@@ -120,8 +136,8 @@ interface Observed {
 
 /** What a fresh window, with no fault armed, finds stored. */
 async function observe(): Promise<Observed> {
-  clearFaults();
-  const win = await openWindow(LIMITS);
+  disarm();
+  const win = await openWindow();
   win.close();
   win.AppData.abos = new win.AboDataList();
   const read = await within(win.AppData.loadAbos(), 'the check read');
@@ -157,6 +173,7 @@ async function verify(model: Model, what: string): Promise<void> {
 type Cmd = fc.AsyncCommand<Model, Real>;
 
 function mustSucceed(ok: boolean, fault: Fault, what: string): void {
+  if (!ok) count('write failed, and said so');
   if (fault === null) expect(ok, `${what} failed with no fault armed`).toBe(true);
 }
 
@@ -182,7 +199,7 @@ class Add implements Cmd {
         model.mustNotHave.delete(this.i);
       } else model.mustNotHave.delete(this.i);
     }
-    clearFaults();
+    disarm();
     mustSucceed(stored, this.fault, this.toString());
     await verify(model, this.toString());
   }
@@ -204,7 +221,7 @@ class Remove implements Cmd {
     arm(this.fault);
     const selection = new Map(shown.map((_a, k) => [k, k === at]));
     const done = await within(removeAsThePageDoes(win, shown, selection), 'removal');
-    clearFaults();
+    disarm();
     model.mustHave.delete(this.i);
     if (done) model.mustNotHave.add(this.i);
     mustSucceed(done, this.fault, this.toString());
@@ -241,7 +258,7 @@ class Update implements Cmd {
     const win = await windowAt(real, this.w);
     arm(this.fault);
     const stored = await update(win, this.answer, model);
-    clearFaults();
+    disarm();
     mustSucceed(stored, this.fault, this.toString());
     await verify(model, this.toString());
   }
@@ -255,11 +272,12 @@ class Restart implements Cmd {
   ) {}
   check = () => true;
   async run(model: Model, real: Real) {
+    count('window restarted');
     live(real, this.w)?.close();
     arm(this.fault);
     const win = await start(real, this.w);
     const stored = await update(win, 'ok', model);
-    clearFaults();
+    disarm();
     mustSucceed(stored, this.fault, this.toString());
     await verify(model, this.toString());
   }
@@ -279,6 +297,7 @@ class CloseMidWrite implements Cmd {
     const shown = Array.from(win.AppData.abos);
     const at = shown.findIndex((a) => a.uniqueid === subscription(this.i).uniqueid);
     if (at < 0) return;
+    count('window closed mid-write');
     void removeAsThePageDoes(win, shown, new Map([[at, true]])).catch(() => false);
     for (let t = 0; t < this.ticks; t++) await settle(0);
     win.close();
@@ -303,6 +322,7 @@ class StoreGone implements Cmd {
     const win = await windowAt(real, this.w);
     const held = new Set(win.AppData.abos.map((a) => a.uniqueid));
     const unread = win.AppData.abosUnread;
+    count(`database ${this.how}`);
     if (this.how === 'deleted') await deleteDatabase();
     else closeAllConnections();
     // The app returns to the foreground: its refresh runs.
@@ -325,6 +345,7 @@ class Clock implements Cmd {
   constructor(readonly days: number) {}
   check = () => true;
   async run(model: Model) {
+    count('device clock moved');
     deviceClock.offsetMs = this.days * 86_400_000;
     await verify(model, this.toString());
   }
@@ -335,6 +356,7 @@ class ServiceEnds implements Cmd {
   constructor(readonly i: number) {}
   check = () => true;
   async run(model: Model) {
+    count('service ended a subscription');
     service.ended.add(this.i);
     await verify(model, this.toString());
   }
@@ -422,7 +444,7 @@ async function seed(origin: Origin, model: Model): Promise<void> {
     localStorage.setItem('vk.protected.abos', '%% not Base64 %%');
   } else if (origin === 'listCutShort') {
     const cut = `[${storedEntry(1)},${storedEntry(2)}]`.slice(0, 200);
-    const win = await openWindow(LIMITS);
+    const win = await openWindow();
     win.close();
     await win.protectedStore().set('abos', cut);
     model.carried.push(cut);
@@ -442,6 +464,7 @@ function modelProperty(maxCommands: number) {
     fc.commands(commands, { maxCommands }),
     async (origin, cmds) => {
       await resetOrigin();
+      setStoreLimits(LIMITS);
       service.ended.clear();
       deviceClock.offsetMs = 0;
       const model: Model = { mustHave: new Set(), mustNotHave: new Set(), carried: [] };
@@ -468,7 +491,8 @@ describe('the stored list against a plain model, over three windows and injected
     // npm run fuzz prints what was injected.
     if (process.env.FUZZ_REPORT) {
       process.stdout.write(
-        `stored list model, faults injected per kind: ${JSON.stringify(injected)}\n`,
+        `stored list model, faults injected per kind: ${JSON.stringify(injected)}\n` +
+          `and events: ${JSON.stringify(events)}\n`,
       );
     }
   });

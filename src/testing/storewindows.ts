@@ -205,8 +205,18 @@ export interface StoreWindow {
   closed: boolean;
 }
 
+/** The store time limits every window has now (each window holds its own copy). */
+const limitsNow: Record<string, number> = {};
+const windowsOpen = new Set<StoreWindow>();
+
+/** Sets the store time limits of every window, open now or opened later. */
+export function setStoreLimits(limits: Record<string, number>): void {
+  Object.assign(limitsNow, limits);
+  for (const win of windowsOpen) if (win.limits) Object.assign(win.limits, limits);
+}
+
 /** Opens a window: a module graph of its own, following the others' announcements. */
-export async function openWindow(limits?: Record<string, number>): Promise<StoreWindow> {
+export async function openWindow(): Promise<StoreWindow> {
   vi.resetModules();
   const [appdata, stubs, rest, abolist, removal, secure, clock, deadline] = await Promise.all([
     import('@/data/appdata'),
@@ -220,7 +230,7 @@ export async function openWindow(limits?: Record<string, number>): Promise<Store
   ]);
   clock.setClock(() => (Date.now() + deviceClock.offsetMs) * 1000);
   const storeLimits = (deadline as { storeLimits?: Record<string, number> } | null)?.storeLimits;
-  if (storeLimits && limits) Object.assign(storeLimits, limits);
+  if (storeLimits) Object.assign(storeLimits, limitsNow);
   const stop = appdata.AppData.followAbosElsewhere(() => undefined);
   const win: StoreWindow = {
     AppData: appdata.AppData,
@@ -234,8 +244,10 @@ export async function openWindow(limits?: Record<string, number>): Promise<Store
     close() {
       if (win.closed) return;
       win.closed = true;
+      windowsOpen.delete(win);
       stop();
     },
   };
+  windowsOpen.add(win);
   return win;
 }
