@@ -551,6 +551,8 @@ describe('paths, CORS and the app', () => {
     const answer = await api('GET', verifyQuery(demoCase('single')), '', undefined, origin);
     expect(answer.headers['access-control-allow-origin']).toBe(origin.Origin);
     expect(answer.headers['access-control-expose-headers']).toContain('x-auth-token');
+    // The app judges ended tickets by the service's clock.
+    expect(answer.headers['access-control-expose-headers']).toContain('date');
   });
 
   it('says to build the app when there is no build', async () => {

@@ -80,7 +80,7 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
     origin: true,
     methods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
     allowedHeaders: ['X-Client-Token', 'X-Auth-Token', 'Content-Type', 'Accept'],
-    exposedHeaders: ['x-auth-token'],
+    exposedHeaders: ['x-auth-token', 'date'],
     maxAge: 600,
   });
 
