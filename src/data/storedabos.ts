@@ -2,6 +2,7 @@ import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
 import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
+import { queue } from '@/platform/queue';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import type { AboDataList } from './abolist';
@@ -96,13 +97,11 @@ function show(list: AboDataList, entries: readonly StoredEntry[]): void {
   list.push(...next);
 }
 
-/** The end of this window's queue of reads and writes of the list: one at a time. */
-let queued: Promise<unknown> = Promise.resolve();
+/** This window's queue of reads and writes of the list: one at a time. */
+const thisWindow = queue();
 
 function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
-  const run = queued.then(op);
-  queued = run.catch(() => undefined);
-  return run;
+  return thisWindow.run(op);
 }
 
 const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));

@@ -1,4 +1,4 @@
-import { deadlineIn, storeLimits, StoreTimeout, withinTime } from '@/platform/deadline';
+import { deadlineIn, storeLimits, Timeout, withinTime } from '@/platform/deadline';
 import { isKeptAsideOf, keepsGenerations, type KeyValueStore } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
@@ -35,7 +35,7 @@ async function twice<T>(read: () => Promise<T>, deadline: number): Promise<T> {
   try {
     return await withinTime(read(), deadline);
   } catch (error) {
-    if (error instanceof StoreTimeout) throw error;
+    if (error instanceof Timeout) throw error;
     return await withinTime(read(), deadline);
   }
 }
