@@ -3,6 +3,7 @@ import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvalu
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { queue } from '@/platform/queue';
+import { storageKeys } from '@/platform/storagekeys';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import type { AboDataList } from './abolist';
@@ -149,7 +150,7 @@ async function takeIn(
 async function tellUnreadableOnce(sync: Sync, found: Found): Promise<void> {
   const carried = (found.list ?? []).filter((e) => e.abo === null).map((e) => entryText(e));
   const mark = `${found.cut?.length ?? 0}:${carried.join('').length}:${carried.length}`;
-  const key = 'abos_unreadable_told';
+  const key = storageKeys.abosUnreadableTold;
   try {
     if (!found.setAside && found.cut === null && (await plainStore().get(key)) === mark) return;
     await plainStore().set(key, mark);

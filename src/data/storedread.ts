@@ -1,3 +1,4 @@
+import { storageKeys } from '@/platform/storagekeys';
 import { deadlineIn, storeLimits, Timeout, withinTime } from '@/platform/deadline';
 import { isKeptAsideOf, keepsGenerations, type KeyValueStore } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
@@ -6,7 +7,7 @@ import { readKeptLog, type Change } from './changelog';
 import { readStoredEntries, type StoredEntry } from './storedform';
 
 /** Preferences key of the stored subscription list (protected store). */
-export const ABOS_KEY = 'abos';
+export const ABOS_KEY = storageKeys.abos;
 
 /** What one read of the stored list found. */
 export interface Found {

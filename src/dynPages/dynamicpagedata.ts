@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '@/data/jsondata';
 import { DynpageType } from '@/enums/dynpagetype';
 import { assets } from '@/platform/assets';
 import { plainStore } from '@/platform/preferences';
+import { infoPageKeys } from '@/platform/storagekeys';
 import { supportedLocales } from '@/i18n/i18n';
 import { CResponderStubs } from '@/service/responderstubs';
 import type { RestResult } from '@/data/restresult';
@@ -26,27 +27,27 @@ interface PageSources {
 
 const SOURCES: Record<DynpageType, PageSources> = {
   [DynpageType.datenschutz]: {
-    storageKey: 'datenschutz',
+    storageKey: infoPageKeys.datenschutz,
     asset: 'assets/dynpages/privacynotice.txt',
     operation: 'getDatenschutzerklaerungML',
   },
   [DynpageType.impressum]: {
-    storageKey: 'impressum',
+    storageKey: infoPageKeys.impressum,
     asset: 'assets/dynpages/impressum.txt',
     operation: 'getImpressumML',
   },
   [DynpageType.kontakt]: {
-    storageKey: 'kontakt',
+    storageKey: infoPageKeys.kontakt,
     asset: 'assets/dynpages/contact.txt',
     operation: 'getKontaktML',
   },
   [DynpageType.nutzungsbestimmungen]: {
-    storageKey: 'nutzungsbestimmungen',
+    storageKey: infoPageKeys.nutzungsbestimmungen,
     asset: 'assets/dynpages/agbs.txt',
     operation: 'getNutzungsbestimmungenML',
   },
   [DynpageType.faq]: {
-    storageKey: 'faq',
+    storageKey: infoPageKeys.faq,
     asset: 'assets/dynpages/faqs.txt',
     operation: 'getFAQsML',
   },
