@@ -242,6 +242,7 @@ async function keepLogAside(sync: Sync): Promise<boolean> {
     const before = sync.keptKey;
     sync.keptKey = key;
     sync.keptMark = mark;
+    // An older copy left behind is taken in again by identity: nothing comes twice.
     if (before !== null) await withinWrite(store.remove(before)).catch(() => undefined);
     return true;
   } catch {

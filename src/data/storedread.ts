@@ -69,7 +69,7 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   const store = protectedStore();
   // The copies are listed while the list is read: at start-up the ticket waits for both.
   const listing = store.keys ? withinTime(store.keys(), deadline) : Promise.resolve([]);
-  listing.catch(() => undefined);
+  listing.catch(() => undefined); // answered below, when the keys are asked for
   const found: Found = {
     list: null,
     absent: false,
@@ -97,6 +97,7 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   if (keys === null) return found;
   found.ownKept = ownKey !== null && keys.includes(ownKey);
   for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY) && k !== ownKey).sort()) {
+    // Unreadable now, the copy stays and is read again next time.
     const text = await withinTime(store.get(key), deadline).catch(() => null);
     if (text === null) continue;
     const changes = changesOf(text);

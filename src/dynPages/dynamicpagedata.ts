@@ -141,6 +141,7 @@ export class DynPageData {
     try {
       return await assets().readText(assetPath);
     } catch {
+      // Not in this build: the service's text, once it came, is all there is.
       return '';
     }
   }
@@ -207,6 +208,7 @@ export class DynPageData {
       // Not waited for: the page shows the text at once; a failed write only loses the copy.
       void plainStore()
         .set(this.entryKey(language), this.getJSON())
+        // Only the cache: the page shows the text, and the next opening asks the service again.
         .catch(() => undefined);
       if (language === BASE_LANGUAGE && chosen === '') chosen = text;
       if (language === current) chosen = text;
@@ -238,6 +240,7 @@ async function readEntry(key: string): Promise<string> {
   try {
     return (await plainStore().get(key)) ?? '';
   } catch {
+    // Read as not cached: the bundled text stands in.
     return '';
   }
 }

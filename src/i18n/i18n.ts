@@ -69,6 +69,7 @@ export async function setLocale(locale: Locale): Promise<void> {
   await i18n.changeLanguage(locale);
   await plainStore()
     .set(LOCALE_KEY, locale)
+    // Not kept: this run speaks the language, the next start the device's.
     .catch(() => undefined);
 }
 

@@ -93,6 +93,7 @@ export class EncryptedWebStore implements GenerationalStore {
   }
 
   async prepare(): Promise<void> {
+    // Opening ahead only: the first call opens again and answers the failure.
     await this.session().catch(() => undefined);
   }
 
