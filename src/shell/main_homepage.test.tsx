@@ -263,6 +263,20 @@ describe('MyHomePage', () => {
     );
   });
 
+  describe('at a validity boundary', () => {
+    it('forgets a remembered ticket it did not open', async () => {
+      // Remembered at the last start, but only coming then: nothing was reopened. It becomes
+      // valid a second from now, well after the page is built.
+      stored(abo('a', ticket(1000 / DAY, 27)), abo('b', valid()));
+      AppData.lastopenaboUniqueid.value = 'a';
+      const s = showHome(false);
+      expect(shownScreen()).toBe('TicketlistPage');
+      await waitFor(() => expect(AppData.lastopenaboUniqueid.value).toBe(''));
+      expect(fake.plain.data.get('lastopenabo_uniqueid')).toBe('');
+      expect(s.pushed).toEqual([]);
+    });
+  });
+
   describe('end of the silent update', () => {
     it('lists the dropped subscriptions with their numbers in parentheses', async () => {
       stored(abo('a', valid()));
