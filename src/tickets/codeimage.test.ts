@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import fc from 'fast-check';
 import { codeImageDrawable, codeImageUrl, decodeBase64, imageFormat } from './codeimage';
-import { crc32, damagedPng } from './testing/codeimages';
+import { crc32, damagedPng } from '@/testing/codeimages';
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));

@@ -5,7 +5,7 @@ import { initI18n } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { screenAwake } from '@/platform/keepawake';
 import { AWAKE_AFTER_USE_MS, ScreenAwakeHold, screenAwakeHold } from './screenawakehold';
-import { ticketOf } from './testing/fixtures';
+import { ticketOf } from '@/testing/fixtures';
 import { ShowTicket } from './widget_showticket';
 
 /** The platform's report of the app going to the background and coming back (a browser's). */

@@ -6,8 +6,8 @@ import { TicketData } from '@/data/ticketdata';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import QRCode from 'qrcode';
-import { aboOf } from './testing/fixtures';
-import { damagedPng } from './testing/codeimages';
+import { aboOf } from '@/testing/fixtures';
+import { damagedPng } from '@/testing/codeimages';
 import { showTicketTexts } from './ticketface';
 import { ExampleTicket } from './widget_exampleticket';
 

@@ -7,7 +7,7 @@ import type { TicketData } from '@/data/ticketdata';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageOneTicket } from './page_oneticket';
-import { aboOf, listOf, ticketOf } from './testing/fixtures';
+import { aboOf, listOf, ticketOf } from '@/testing/fixtures';
 import { TicketlistPage } from './widget_ticketlist';
 
 const DAY_US = 24 * 3600 * 1e6;
