@@ -1,17 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import { AboData } from '@/data/abodata';
 import { AboDataList } from '@/data/abolist';
 import { AppData } from '@/data/appdata';
 import { DateTime } from '@/data/datetime';
-import { initI18n, setLocale } from '@/i18n/i18n';
+import { setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
 import { PageDeleteAbos } from './page_deleteabos';
 import { PageKuendigungAbos } from './page_kuendigungabos';
 import { PageKuendigungAbo } from './page_kuendigungabo';
+import { prepareShell } from '@/testing/shell';
 
 function abo(uniqueid: string, firstname: string, canTerminate = true): AboData {
   const a = new AboData();
@@ -70,11 +70,7 @@ function check(index: number) {
 describe('subscription tiles and removal', () => {
   let fake: FakePlatform;
 
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(async () => {
     fake = installPlatformFakes();
@@ -156,12 +152,7 @@ describe('subscription tiles and removal', () => {
 });
 
 describe('the start of a cancellation', () => {
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   afterEach(() => cleanup());
 

@@ -1,17 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import { AboData } from '@/data/abodata';
 import type { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
-import { initI18n, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes } from '@/platform/fakes';
+import { setLocale } from '@/i18n/i18n';
 import { RestResult } from '@/data/restresult';
 import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
 import { UpdateScreen } from '@/ui/updatescreen';
 import { CANCEL_FAILED, EMAIL_MISMATCH, LOAD_ERROR } from './kuendigung';
 import { KuendigungAboPage } from './widget_kuendigungabo';
+import { prepareShell } from '@/testing/shell';
 
 const getCancelationDates = vi.fn<(token: string) => Promise<RestResult>>();
 const aboCancelation =
@@ -93,11 +92,7 @@ const offered = () =>
     .map((o) => o.textContent);
 
 describe('KuendigungAboPage', () => {
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(async () => {
     await setLocale('de');

@@ -3,7 +3,6 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { DynpageType } from '@/enums/dynpagetype';
-import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { RestResult } from '@/data/restresult';
 import { mylaunchUrl } from '@/ui/functions';
@@ -14,6 +13,7 @@ import {
   type PageContext,
 } from '@/ui/pagecontext';
 import { PageDyn } from './page_dyn';
+import { prepareShell } from '@/testing/shell';
 
 const service = vi.hoisted(() => ({
   answer: null as null | Promise<unknown>,
@@ -50,11 +50,7 @@ function changed(content: string): RestResult {
 describe('PageDyn', () => {
   let fake: FakePlatform;
 
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     fake = installPlatformFakes();
@@ -111,11 +107,7 @@ describe('PageDyn', () => {
 describe('mylaunchUrl', () => {
   let fake: FakePlatform;
 
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     fake = installPlatformFakes();

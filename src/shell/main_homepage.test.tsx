@@ -1,18 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import { AppData } from '@/data/appdata';
 import { AboData } from '@/data/abodata';
 import { AboDataList } from '@/data/abolist';
 import { TicketData } from '@/data/ticketdata';
 import { DateTime } from '@/data/datetime';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { currentLocale, initI18n, setLocale } from '@/i18n/i18n';
+import { currentLocale, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageOneTicket } from '@/tickets/page_oneticket';
 import { didChangeLocales, MyHomePage } from './main_homepage';
 import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
+import { prepareShell } from '@/testing/shell';
 
 const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
 vi.mock('@/service/responderstubs', () => ({
@@ -96,12 +96,7 @@ const shownScreen = () => document.querySelector('[data-screen]')?.getAttribute(
 describe('MyHomePage', () => {
   let fake: FakePlatform;
 
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     fake = installPlatformFakes();
@@ -310,10 +305,7 @@ describe('MyHomePage', () => {
 });
 
 describe('didChangeLocales', () => {
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
 
   it.each([
     [['en-GB', 'de-DE'], 'de', 'en'],
