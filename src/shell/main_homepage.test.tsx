@@ -2,8 +2,6 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { AppData } from '@/data/appdata';
-import { AboData } from '@/data/abodata';
-import { AboDataList } from '@/data/abolist';
 import { TicketData } from '@/data/ticketdata';
 import { DateTime } from '@/data/datetime';
 import { UpdateTicketError } from '@/enums/updateticketerror';
@@ -12,6 +10,7 @@ import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageOneTicket } from '@/tickets/page_oneticket';
 import { didChangeLocales, MyHomePage } from './main_homepage';
 import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
+import { abo as record, storeAbos, ticketInDays } from '@/testing/fixtures';
 import { prepareShell } from '@/testing/shell';
 
 const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
@@ -30,31 +29,11 @@ vi.mock('@/service/responderstubs', () => ({
 
 const DAY = 24 * 3600 * 1000;
 
-function ticket(fromDays: number, toDays: number, firstname = 'Erika'): TicketData {
-  const t = new TicketData();
-  t.firstname = firstname;
-  t.lastname = 'Mustermann';
-  t.validFrom = DateTime.fromEpochMillis(Date.now() + fromDays * DAY);
-  t.validTo = DateTime.fromEpochMillis(Date.now() + toDays * DAY);
-  return t;
-}
-
-function abo(uniqueid: string, ...tickets: TicketData[]): AboData {
-  const a = new AboData();
-  a.uniqueid = uniqueid;
-  a.abotoken = 'token-' + uniqueid;
-  a.aboid = uniqueid.toUpperCase();
-  a.firstname = 'Erika';
-  a.lastname = 'Mustermann';
-  for (const t of tickets) a.ticketlist.push(t);
-  a.addAboDataToTickets();
-  return a;
-}
-
-function stored(...abos: AboData[]): void {
-  AppData.abos = new AboDataList();
-  for (const a of abos) AppData.addAbo(a);
-}
+const ticket = (fromDays: number, toDays: number, firstname = 'Erika') =>
+  ticketInDays(fromDays, toDays, { firstname });
+const abo = (uniqueid: string, ...tickets: TicketData[]) =>
+  record(uniqueid, { firstname: 'Erika', lastname: 'Mustermann' }, ...tickets);
+const stored = storeAbos;
 
 const valid = () => ticket(-1, 27);
 const coming = () => ticket(27, 55);

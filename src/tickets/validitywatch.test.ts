@@ -1,18 +1,15 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/data/datetime';
-import { TicketData } from '@/data/ticketdata';
+import type { TicketData } from '@/data/ticketdata';
+import { ticketBetween } from '@/testing/fixtures';
 import { ValidityWatch } from './validitywatch';
 
 const DAY = 24 * 3600 * 1000;
 const NOW = DateTime.local(2024, 10, 15, 23, 58);
 
-function ticket(from: DateTime, to: DateTime): TicketData {
-  return Object.assign(new TicketData(), { validFrom: from, validTo: to });
-}
-
 // The passenger of 23:58: one period ends at midnight, the next begins then.
-const ending = ticket(DateTime.local(2024, 9, 18), DateTime.local(2024, 10, 16));
-const next = ticket(DateTime.local(2024, 10, 16), DateTime.local(2024, 11, 13));
+const ending = ticketBetween(DateTime.local(2024, 9, 18), DateTime.local(2024, 10, 16));
+const next = ticketBetween(DateTime.local(2024, 10, 16), DateTime.local(2024, 11, 13));
 
 /**
  * The tickets as the watch asks for them. A watch that wakes up on and on (a delay past the
@@ -59,7 +56,7 @@ describe('ValidityWatch', () => {
   });
 
   it('waits out a boundary further off than a timer can wait without waking up on and on', () => {
-    const far = ticket(DateTime.local(2024, 10, 1), DateTime.local(2024, 11, 12));
+    const far = ticketBetween(DateTime.local(2024, 10, 1), DateTime.local(2024, 11, 12));
     const onChange = vi.fn();
     const tickets = asked([far]);
     new ValidityWatch({ tickets, onChange }).start();
