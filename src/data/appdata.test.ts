@@ -386,7 +386,7 @@ describe('lookups and removal', () => {
 });
 
 // The device clock may be set wrong; whether a subscription's tickets have all ended is the
-// service's word, by the Date header of its answer (a mend of Part 1.3).
+// service's word, by the Date header of its answer.
 describe('writeAbo with the device clock away from the service clock', () => {
   const serviceNow = new Date(NOW.epochMicros / 1000).toUTCString();
   it.each([

@@ -249,8 +249,8 @@ export class AppData {
     }
     noteChange(AppData.abos, { kind: 'refresh', abo });
     // Whether every ticket has ended is the service's word, by its clock: a device clock set
-    // wrong must not cost the passenger a subscription the service still holds valid. (A mend
-    // of Part 1.3, which asks the device clock.) The screen still follows the device clock.
+    // wrong must not cost the passenger a subscription the service still holds valid. The
+    // screen still follows the device clock.
     const at = serviceTimeOf(result) ?? DateTime.now();
     const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.stateAt(at))).length;
     if (usable === 0) {
