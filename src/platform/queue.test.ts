@@ -22,9 +22,7 @@ describe('a queue', () => {
   it('starts a step once the one before has settled, failed or not, and counts what is left', async () => {
     const log: string[] = [];
     const q = queue();
-    const a = gate(log, 'a');
-    const b = gate(log, 'b');
-    const c = gate(log, 'c');
+    const [a, b, c] = ['a', 'b', 'c'].map((name) => gate(log, name));
     const ra = q.run(a.step);
     const rb = q.run(b.step);
     const rc = q.run(c.step);
@@ -54,9 +52,7 @@ describe('a queue', () => {
   it('runs steps of one name in turn and of different names side by side', async () => {
     const log: string[] = [];
     const inTurn = queuesByName();
-    const a1 = gate(log, 'a1');
-    const a2 = gate(log, 'a2');
-    const b1 = gate(log, 'b1');
+    const [a1, a2, b1] = ['a1', 'a2', 'b1'].map((name) => gate(log, name));
     const runs = [inTurn('a', a1.step), inTurn('a', a2.step), inTurn('b', b1.step)];
     await turn();
     expect(log).toEqual(['start a1', 'start b1']);
