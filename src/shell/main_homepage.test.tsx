@@ -21,6 +21,7 @@ vi.mock('@/service/responderstubs', () => ({
     updateAbosReport = async () => ({
       outcome: await updateAbos(),
       invalidAbos: AppData.invalidAbos,
+      stored: true,
     });
     // The add form loads the company list.
     getVUs = () => new Promise(() => undefined);
