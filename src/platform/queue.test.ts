@@ -49,6 +49,25 @@ describe('a queue', () => {
     expect(q.pending()).toBe(0);
   });
 
+  it("starts a first step in the caller's turn when asked to, the next ones in turn", async () => {
+    const log: string[] = [];
+    const q = queue({ atOnce: true });
+    const [a, b] = ['a', 'b'].map((name) => gate(log, name));
+    const ra = q.run(a.step);
+    const rb = q.run(b.step);
+    expect(log).toEqual(['start a']);
+    a.open();
+    await ra;
+    await turn();
+    expect(log).toEqual(['start a', 'start b']);
+    b.open();
+    await rb;
+    // Without it, even a step queued on an idle queue waits for a later microtask.
+    const later = queue();
+    void later.run(async () => void log.push('later'));
+    expect(log.at(-1)).toBe('start b');
+  });
+
   it('runs steps of one name in turn and of different names side by side', async () => {
     const log: string[] = [];
     const inTurn = queuesByName();

@@ -8,14 +8,20 @@ export interface Queue {
   settled(): Promise<void>;
 }
 
-export function queue(): Queue {
+/**
+ * `atOnce`: a step queued while nothing is queued or running starts in the caller's own turn,
+ * before the caller goes on (else every step starts in a later microtask).
+ */
+export function queue({ atOnce = false } = {}): Queue {
   let tail: Promise<void> = Promise.resolve();
   let pending = 0;
   const ignore = () => undefined;
   return {
     run<T>(step: () => Promise<T>): Promise<T> {
+      const idle = pending === 0;
       pending++;
-      const run = tail.then(step).finally(() => pending--);
+      const start = atOnce && idle ? new Promise<T>((resolve) => resolve(step())) : tail.then(step);
+      const run = start.finally(() => pending--);
       tail = run.then(ignore, ignore);
       return run;
     },

@@ -9,8 +9,9 @@ import type { RestResult } from '@/data/restresult';
 
 // Ticket updates are started from several places (start, resume, the user, adding a subscription)
 // and may overlap. They run one after the other, each with its own full pass, so that no update
-// sees the list while another one removes from it.
-const updates = queue();
+// sees the list while another one removes from it. The first starts at once: its read of the
+// list goes before whatever its caller does next.
+const updates = queue({ atOnce: true });
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
