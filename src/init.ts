@@ -52,6 +52,7 @@ export class Init {
     }
     if (AppData.isFirstStart) {
       AppData.firstStart.value = DateTime.now();
+      // Not stored, the next start counts as a first one again.
       await AppData.firstStart.write().catch(() => false);
     }
   }

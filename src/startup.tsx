@@ -28,7 +28,7 @@ export async function main(): Promise<void> {
   // Constant for the process; asked now so that its plugin loads alongside the others.
   void device()
     .getInfo()
-    .catch(() => undefined);
+    .catch(() => undefined); // asked again for the user agent, which copes without it
   // Settings and the stored state are read as soon as the notice is known to be acknowledged and
   // the language is chosen (the stored state takes its language), not after the orientation.
   void Promise.all([accepted, localised]).then(([ok]) => (ok ? initialize() : undefined));
@@ -43,7 +43,7 @@ export async function main(): Promise<void> {
 
 /** Settings and stored state, read once whoever asks first. */
 function initialize(): Promise<void> {
-  initialized ??= Init.initialize().catch(() => undefined);
+  initialized ??= Init.initialize().catch(() => undefined); // the start goes on with what was read
   return initialized;
 }
 

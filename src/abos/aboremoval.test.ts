@@ -1,20 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { AboData } from '@/data/abodata';
-import { AboDataList } from '@/data/abolist';
 import { AppData } from '@/data/appdata';
+import { abo as record, storeAbos as store } from '@/testing/fixtures';
 import { initialSelection, removeSelectedAbos } from './aboremoval';
 
-function abo(uniqueid: string, aboid = uniqueid): AboData {
-  const a = new AboData();
-  a.uniqueid = uniqueid;
-  a.aboid = aboid;
-  return a;
-}
-
-function store(...abos: AboData[]): void {
-  AppData.abos = new AboDataList();
-  for (const a of abos) AppData.addAbo(a);
-}
+const abo = (uniqueid: string, aboid = uniqueid) => record(uniqueid, { aboid });
 
 const remaining = () => AppData.abos.map((a) => a.aboid);
 

@@ -42,6 +42,7 @@ export async function runAddAbo(values: AddAboValues, host: AddAboHost): Promise
   // The loading page is ours and ignores the back button, so it is still on top here. It is
   // closed even when the form has gone meanwhile (the home page may have swapped its content
   // after an update on resume); left open, it would cover the app for good.
+  // A pop that fails finds the page gone already.
   const closeLoading = () => nav.pop().catch(() => undefined);
 
   await openDialog(context);

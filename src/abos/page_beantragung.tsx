@@ -17,7 +17,7 @@ export function PageBeantragung() {
   const openForm = async () => {
     if (tapped.current) return;
     tapped.current = true;
-    await context.nav.pop().catch(() => undefined);
+    await context.nav.pop().catch(() => undefined); // failed: already gone
     if (!(await mylaunchUrl(tr(applicationFormAddress()))))
       context.showMessageBar(tr(LINK_FAILED_TEXT), LINK_FAILED_MS);
   };

@@ -1,55 +1,31 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, render, screen } from '@testing-library/react';
+import { act, cleanup, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import { AboData } from '@/data/abodata';
-import { AboDataList } from '@/data/abolist';
 import { AppData } from '@/data/appdata';
 import { DateTime } from '@/data/datetime';
-import { initI18n, setLocale } from '@/i18n/i18n';
+import { setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
 import { PageDeleteAbos } from './page_deleteabos';
 import { PageKuendigungAbos } from './page_kuendigungabos';
 import { PageKuendigungAbo } from './page_kuendigungabo';
+import { abo, storeAbos } from '@/testing/fixtures';
+import { prepareShell, renderWithShell } from '@/testing/shell';
 
-function abo(uniqueid: string, firstname: string, canTerminate = true): AboData {
-  const a = new AboData();
-  a.uniqueid = uniqueid;
-  a.abotoken = 'token-' + uniqueid;
-  a.aboid = uniqueid;
-  a.firstname = firstname;
-  a.lastname = 'Muster';
-  a.validFrom = DateTime.local(2026, 3, 1, 7, 5);
-  a.validTo = DateTime.local(2027, 2, 28, 23, 59);
-  a.can_terminate = canTerminate;
-  return a;
-}
-
-function store(...abos: AboData[]): void {
-  AppData.abos = new AboDataList();
-  for (const a of abos) AppData.addAbo(a);
-}
-
-function shell() {
-  const pushed: ReactElement[] = [];
-  const context: PageContext = {
-    nav: {
-      push: vi.fn(async (build: () => ReactElement) => void pushed.push(build())),
-      pop: vi.fn(async () => undefined),
-      canGoBack: async () => true,
-    },
-    showMessageBar: vi.fn(),
-    hideMessageBar: () => undefined,
-    showAlert: async () => undefined,
-  };
-  return { context, pushed };
-}
+/** A subscription of the year from March, held by `firstname`. */
+const subscription = (uniqueid: string, firstname: string, canTerminate = true) =>
+  abo(uniqueid, {
+    aboid: uniqueid,
+    firstname,
+    lastname: 'Muster',
+    validFrom: DateTime.local(2026, 3, 1, 7, 5),
+    validTo: DateTime.local(2027, 2, 28, 23, 59),
+    can_terminate: canTerminate,
+  });
 
 function show(page: ReactElement) {
-  const s = shell();
-  render(<PageContextProvider value={s.context}>{page}</PageContextProvider>);
-  return s;
+  const { shell } = renderWithShell(page);
+  return { context: shell.context, pushed: shell.stack };
 }
 
 const tiles = () =>
@@ -70,16 +46,16 @@ function check(index: number) {
 describe('subscription tiles and removal', () => {
   let fake: FakePlatform;
 
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(async () => {
     fake = installPlatformFakes();
     await setLocale('de');
-    store(abo('a', 'Anna'), abo('b', 'Ben', false), abo('c', 'Cleo'));
+    storeAbos(
+      subscription('a', 'Anna'),
+      subscription('b', 'Ben', false),
+      subscription('c', 'Cleo'),
+    );
   });
 
   afterEach(() => cleanup());
@@ -156,17 +132,12 @@ describe('subscription tiles and removal', () => {
 });
 
 describe('the start of a cancellation', () => {
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   afterEach(() => cleanup());
 
   it('shows only the list, with full tiles and cancel buttons, when every subscription can be cancelled', () => {
-    store(abo('a', 'Anna'), abo('c', 'Cleo'));
+    storeAbos(subscription('a', 'Anna'), subscription('c', 'Cleo'));
     show(<PageKuendigungAbos abolist={AppData.abos} />);
     expect(screen.queryByText('Hinweis')).toBeNull();
     expect(tiles().map((t) => [t.to, t.cancel])).toEqual([
@@ -176,7 +147,7 @@ describe('the start of a cancellation', () => {
   });
 
   it('adds the notice and the question, and offers no cancel button for a grey tile', async () => {
-    store(abo('a', 'Anna'), abo('b', 'Ben', false));
+    storeAbos(subscription('a', 'Anna'), subscription('b', 'Ben', false));
     show(<PageKuendigungAbos abolist={AppData.abos} />);
     expect(screen.getByText('Hinweis')).toBeTruthy();
     expect(screen.getByText('Welches V-Karte möchten Sie kündigen?')).toBeTruthy();
@@ -188,7 +159,7 @@ describe('the start of a cancellation', () => {
   });
 
   it('opens the cancellation of the subscription whose button was pressed', async () => {
-    store(abo('a', 'Anna'), abo('c', 'Cleo'));
+    storeAbos(subscription('a', 'Anna'), subscription('c', 'Cleo'));
     const s = show(<PageKuendigungAbos abolist={AppData.abos} />);
     await act(async () => screen.getAllByText('Abo kündigen')[1].click());
     expect(s.pushed).toHaveLength(1);

@@ -28,7 +28,7 @@ export function PageDeleteAbos({ onDone, abolist }: PageDeleteAbosProps) {
     if (removed.current) return;
     removed.current = true;
     const removal = removeAndStore(shown, selection);
-    // This page and the settings page beneath it.
+    // This page and the settings page beneath it (a pop that fails finds its page gone).
     void context.nav.pop().catch(() => undefined);
     void context.nav.pop().catch(() => undefined);
     onDone();

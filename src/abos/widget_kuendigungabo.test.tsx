@@ -1,17 +1,14 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
-import type { ReactElement } from 'react';
-import { setupIonicReact } from '@ionic/react';
-import { AboData } from '@/data/abodata';
+import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import type { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
-import { initI18n, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes } from '@/platform/fakes';
+import { setLocale } from '@/i18n/i18n';
 import { RestResult } from '@/data/restresult';
-import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
 import { UpdateScreen } from '@/ui/updatescreen';
 import { CANCEL_FAILED, EMAIL_MISMATCH, LOAD_ERROR } from './kuendigung';
 import { KuendigungAboPage } from './widget_kuendigungabo';
+import { abo } from '@/testing/fixtures';
+import { prepareShell, renderWithShell } from '@/testing/shell';
 
 const getCancelationDates = vi.fn<(token: string) => Promise<RestResult>>();
 const aboCancelation =
@@ -40,33 +37,11 @@ function result(errcode: number, data: JsonMap | null = null): RestResult {
 
 const DATES = result(0, { possible_termination_dates: ['2027-01-31T00:00:00', '2027-02-28'] });
 
-function abo(): AboData {
-  const a = new AboData();
-  a.uniqueid = 'u1';
-  a.abotoken = 'token-1';
-  a.aboid = '100004';
-  a.can_terminate = true;
-  return a;
-}
+const subscription = () => abo('u1', { abotoken: 'token-1', aboid: '100004', can_terminate: true });
 
 function showForm() {
-  const stack: ReactElement[] = [];
-  const context: PageContext = {
-    nav: {
-      push: vi.fn(async (build: () => ReactElement) => void stack.push(build())),
-      pop: vi.fn(async () => void stack.pop()),
-      canGoBack: async () => stack.length > 0,
-    },
-    showMessageBar: vi.fn(),
-    hideMessageBar: vi.fn(),
-    showAlert: async () => undefined,
-  };
-  render(
-    <PageContextProvider value={context}>
-      <KuendigungAboPage abo={abo()} />
-    </PageContextProvider>,
-  );
-  return { context, stack };
+  const { shell } = renderWithShell(<KuendigungAboPage abo={subscription()} />);
+  return { context: shell.context, stack: shell.stack };
 }
 
 function emit(selector: string, name: string, detail: object) {
@@ -93,11 +68,7 @@ const offered = () =>
     .map((o) => o.textContent);
 
 describe('KuendigungAboPage', () => {
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(async () => {
     await setLocale('de');

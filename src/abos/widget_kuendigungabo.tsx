@@ -123,6 +123,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   // The e-mail field takes the focus once the page has moved in; focusing it earlier is lost
   // in the page transition.
   useEffect(() => {
+    // A field gone meanwhile needs no focus.
     const focus = () => void emailRef.current?.setFocus?.().catch(() => undefined);
     const page = emailRef.current?.closest('.ion-page');
     focus();
@@ -139,7 +140,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
     void reasonRef.current
       ?.getInputElement?.()
       .then((area) => area.focus())
-      .catch(() => undefined);
+      .catch(() => undefined); // a field gone meanwhile needs no focus
   }, [reasonShown]);
 
   // Formatted once per loaded list, not on every keystroke in the form.
@@ -184,7 +185,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
       result = null; // ended without a result: told as a failed cancellation
     }
     // The loading page is on top until we close it: the back button is ignored meanwhile.
-    if (loadingShown) await context.nav.pop().catch(() => undefined);
+    if (loadingShown) await context.nav.pop().catch(() => undefined); // failed: already gone
     sending.current = false;
     const outcome = cancelationOutcome(result);
     if (outcome.done) {

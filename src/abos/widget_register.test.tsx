@@ -1,15 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { AppData } from '@/data/appdata';
 import { AboDataList } from '@/data/abolist';
 import type { JsonMap } from '@/data/jsondata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { initI18n, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes } from '@/platform/fakes';
 import { RestResult } from '@/data/restresult';
 import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
 import { RegisterPage } from './widget_register';
+import { prepareShell } from '@/testing/shell';
 
 const getVUs = vi.fn<() => Promise<RestResult>>();
 const aboVerify = vi.fn<(aboid: string, email: string, kvpid: string) => Promise<RestResult>>();
@@ -85,12 +83,7 @@ function showForm() {
 }
 
 describe('RegisterPage', () => {
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     AppData.abos = new AboDataList();

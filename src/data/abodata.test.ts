@@ -6,57 +6,22 @@ import { resetClock, setClock } from './clock';
 import { DateTime } from './datetime';
 import type { JsonMap, JsonValue } from './jsondata';
 import { TicketData } from './ticketdata';
+import { abo, aboAnswer as answer, ticketAnswer as ticket } from '@/testing/fixtures';
 
 const NOW = DateTime.local(2024, 6, 10, 9, 30, 0, 0, 250);
 
-function ticket(uuid: string, over: JsonMap = {}): JsonMap {
-  return {
-    uuid,
-    first_name: 'Erika',
-    last_name: 'Müller',
-    birthday: '',
-    validity_begin: '2024-06-01',
-    validity_end: '2024-06-28',
-    qrcode: '',
-    qrcode_mimetype: '',
-    securecode: '',
-    securecode_mimetype: '',
-    product_name: 'Veltrokarte',
-    price: 49,
-    product_info: '',
-    product_zone: 'A',
-    ...over,
-  };
-}
-
-function answer(over: JsonMap = {}): JsonMap {
-  return {
-    aboid: '4711',
-    first_name: 'Erika',
-    last_name: 'Müller',
-    can_terminate: true,
-    validity_begin: '2024-01-01',
-    validity_end: '2024-12-31',
-    ticket_list: [ticket('new-1'), ticket('new-2')],
-    ...over,
-  };
-}
-
 /** A subscription as it was before the download: old period, two old tickets. */
 function stored(): AboData {
-  const abo = new AboData();
-  abo.uniqueid = 'u';
-  abo.abotoken = 'tok';
-  abo.aboid = '4711';
-  abo.validFrom = DateTime.local(2023, 1, 1);
-  abo.validTo = DateTime.local(2023, 12, 31);
-  for (const uuid of ['old-1', 'old-2']) {
-    const t = new TicketData();
-    t.uuid = uuid;
-    abo.ticketlist.push(t);
-  }
-  abo.addAboDataToTickets();
-  return abo;
+  return abo(
+    'u',
+    {
+      abotoken: 'tok',
+      aboid: '4711',
+      validFrom: DateTime.local(2023, 1, 1),
+      validTo: DateTime.local(2023, 12, 31),
+    },
+    ...['old-1', 'old-2'].map((uuid) => Object.assign(new TicketData(), { uuid })),
+  );
 }
 
 const uuids = (abo: AboData) => abo.ticketlist.map((t) => t.uuid);

@@ -8,23 +8,15 @@ import { resetClock, setClock } from './clock';
 import { DateTime } from './datetime';
 import type { JsonMap } from './jsondata';
 import { TicketData } from './ticketdata';
+import { abo as subscription, ticket as record } from '@/testing/fixtures';
 
 const NOW = DateTime.local(2024, 6, 10, 12, 0);
 
-function ticket(uuid: string, fill: Partial<TicketData> = {}): TicketData {
-  return Object.assign(
-    new TicketData(),
-    { uuid, firstname: 'Erika', lastname: 'Müller', produktname: 'Veltrokarte', produktzone: 'A' },
-    fill,
-  );
-}
+const ticket = (uuid: string, fill: Partial<TicketData> = {}) =>
+  record({ uuid, lastname: 'Müller', produktzone: 'A', ...fill });
 
-function abo(uniqueid: string, tickets: TicketData[], fill: Partial<AboData> = {}): AboData {
-  const a = Object.assign(new AboData(), { uniqueid, abotoken: `tok-${uniqueid}` }, fill);
-  a.ticketlist.push(...tickets);
-  a.addAboDataToTickets();
-  return a;
-}
+const abo = (uniqueid: string, tickets: TicketData[], fill: Partial<AboData> = {}) =>
+  subscription(uniqueid, { abotoken: `tok-${uniqueid}`, aboid: '', ...fill }, ...tickets);
 
 /** Two subscriptions: one with two tickets, one without dates or tickets. */
 function fixture(): AboDataList {

@@ -7,6 +7,7 @@ import type { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
 import { DateTime } from './datetime';
+import { storageKeys } from '@/platform/storagekeys';
 import { SimpleStorageVar } from './simplestoragevar';
 import {
   followOtherWindows,
@@ -54,14 +55,16 @@ export class AppData {
   static #invalidAbos: AboData[] | null = null;
 
   static get firstStart(): SimpleStorageVar<DateTime> {
-    return (AppData.#firstStart ??= SimpleStorageVar.dateTime('firstStart'));
+    return (AppData.#firstStart ??= SimpleStorageVar.dateTime(storageKeys.firstStart));
   }
   static set firstStart(v: SimpleStorageVar<DateTime>) {
     AppData.#firstStart = v;
   }
 
   static get lastopenaboUniqueid(): SimpleStorageVar<string> {
-    return (AppData.#lastopenaboUniqueid ??= SimpleStorageVar.text('lastopenabo_uniqueid'));
+    return (AppData.#lastopenaboUniqueid ??= SimpleStorageVar.text(
+      storageKeys.lastopenaboUniqueid,
+    ));
   }
   static set lastopenaboUniqueid(v: SimpleStorageVar<string>) {
     AppData.#lastopenaboUniqueid = v;
@@ -246,8 +249,8 @@ export class AppData {
     }
     noteChange(AppData.abos, { kind: 'refresh', abo });
     // Whether every ticket has ended is the service's word, by its clock: a device clock set
-    // wrong must not cost the passenger a subscription the service still holds valid. The screen
-    // still follows the device clock.
+    // wrong must not cost the passenger a subscription the service still holds valid. The
+    // screen still follows the device clock.
     const at = serviceTimeOf(result) ?? DateTime.now();
     const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.stateAt(at))).length;
     if (usable === 0) {

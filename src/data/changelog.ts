@@ -124,6 +124,7 @@ export function readKeptLog(text: string): Change[] | null {
     try {
       abo.fillFromJsonMap(record);
     } catch {
+      // Written by a newer version in a form this one cannot read: the other changes still count.
       continue;
     }
     changes.push({ kind: isJsonMap(c.add) ? 'add' : 'refresh', abo });

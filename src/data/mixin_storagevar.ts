@@ -1,6 +1,7 @@
-import { deadlineIn, storeLimits, StoreTimeout, withinTime } from '@/platform/deadline';
+import { deadlineIn, storeLimits, Timeout, withinTime } from '@/platform/deadline';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
+import { queuesByName } from '@/platform/queue';
 import type { AbstractConstructor } from './jsondata';
 
 /** Which store keeps an object's text: the protected one is encrypted at rest. */
@@ -8,21 +9,7 @@ export type StorageKind = 'plain' | 'protected';
 
 // Calls on one key run one after the other, so that the write issued last is the one that stays
 // and a read issued after a write sees it (the encrypting store finishes calls out of order).
-const pending = new Map<string, Promise<unknown>>();
-
-function inTurn<T>(id: string, op: () => Promise<T>): Promise<T> {
-  const previous = pending.get(id) ?? Promise.resolve();
-  const run = previous.then(op);
-  const settled = run.then(
-    () => undefined,
-    () => undefined,
-  );
-  pending.set(id, settled);
-  void settled.then(() => {
-    if (pending.get(id) === settled) pending.delete(id);
-  });
-  return run;
-}
+const inTurn = queuesByName();
 
 /**
  * Adds reading and writing the text under the object's preferences key. (The subscription list
@@ -55,7 +42,7 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
           try {
             return await withinTime(get(), deadline);
           } catch (error) {
-            if (error instanceof StoreTimeout) throw error;
+            if (error instanceof Timeout) throw error;
             return await withinTime(get(), deadline);
           }
         };

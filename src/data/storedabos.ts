@@ -2,6 +2,8 @@ import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
 import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
+import { queue } from '@/platform/queue';
+import { storageKeys } from '@/platform/storagekeys';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import type { AboDataList } from './abolist';
@@ -96,13 +98,11 @@ function show(list: AboDataList, entries: readonly StoredEntry[]): void {
   list.push(...next);
 }
 
-/** The end of this window's queue of reads and writes of the list: one at a time. */
-let queued: Promise<unknown> = Promise.resolve();
+/** This window's queue of reads and writes of the list: one at a time. */
+const thisWindow = queue();
 
 function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
-  const run = queued.then(op);
-  queued = run.catch(() => undefined);
-  return run;
+  return thisWindow.run(op);
 }
 
 const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
@@ -150,7 +150,7 @@ async function takeIn(
 async function tellUnreadableOnce(sync: Sync, found: Found): Promise<void> {
   const carried = (found.list ?? []).filter((e) => e.abo === null).map((e) => entryText(e));
   const mark = `${found.cut?.length ?? 0}:${carried.join('').length}:${carried.length}`;
-  const key = 'abos_unreadable_told';
+  const key = storageKeys.abosUnreadableTold;
   try {
     if (!found.setAside && found.cut === null && (await plainStore().get(key)) === mark) return;
     await plainStore().set(key, mark);
@@ -242,6 +242,7 @@ async function keepLogAside(sync: Sync): Promise<boolean> {
     const before = sync.keptKey;
     sync.keptKey = key;
     sync.keptMark = mark;
+    // An older copy left behind is taken in again by identity: nothing comes twice.
     if (before !== null) await withinWrite(store.remove(before)).catch(() => undefined);
     return true;
   } catch {

@@ -1,4 +1,5 @@
-import { deadlineIn, storeLimits, StoreTimeout, withinTime } from '@/platform/deadline';
+import { storageKeys } from '@/platform/storagekeys';
+import { deadlineIn, storeLimits, Timeout, withinTime } from '@/platform/deadline';
 import { isKeptAsideOf, keepsGenerations, type KeyValueStore } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
@@ -6,7 +7,7 @@ import { readKeptLog, type Change } from './changelog';
 import { readStoredEntries, type StoredEntry } from './storedform';
 
 /** Preferences key of the stored subscription list (protected store). */
-export const ABOS_KEY = 'abos';
+export const ABOS_KEY = storageKeys.abos;
 
 /** What one read of the stored list found. */
 export interface Found {
@@ -35,7 +36,7 @@ async function twice<T>(read: () => Promise<T>, deadline: number): Promise<T> {
   try {
     return await withinTime(read(), deadline);
   } catch (error) {
-    if (error instanceof StoreTimeout) throw error;
+    if (error instanceof Timeout) throw error;
     return await withinTime(read(), deadline);
   }
 }
@@ -68,7 +69,7 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   const store = protectedStore();
   // The copies are listed while the list is read: at start-up the ticket waits for both.
   const listing = store.keys ? withinTime(store.keys(), deadline) : Promise.resolve([]);
-  listing.catch(() => undefined);
+  listing.catch(() => undefined); // answered below, when the keys are asked for
   const found: Found = {
     list: null,
     absent: false,
@@ -96,6 +97,7 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   if (keys === null) return found;
   found.ownKept = ownKey !== null && keys.includes(ownKey);
   for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY) && k !== ownKey).sort()) {
+    // Unreadable now, the copy stays and is read again next time.
     const text = await withinTime(store.get(key), deadline).catch(() => null);
     if (text === null) continue;
     const changes = changesOf(text);

@@ -1,22 +1,18 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from './clock';
 import { DateTime } from './datetime';
-import { TicketData } from './ticketdata';
+import { ticketBetween } from '@/testing/fixtures';
 import { boundaryBetween, nextValidityBoundary } from './validityboundary';
 
 const us = (d: DateTime) => d.epochMicros;
-
-function ticket(from: DateTime | null, to: DateTime | null): TicketData {
-  return Object.assign(new TicketData(), { validFrom: from, validTo: to });
-}
 
 // Two back-to-back periods; the first spans the night Berlin's clocks go back an hour.
 const A_FROM = DateTime.local(2024, 10, 1);
 const A_TO = DateTime.local(2024, 10, 27, 23, 59, 59);
 const B_FROM = DateTime.local(2024, 10, 28);
 const B_TO = DateTime.local(2024, 11, 24, 23, 59, 59);
-const a = ticket(A_FROM, A_TO);
-const b = ticket(B_FROM, B_TO);
+const a = ticketBetween(A_FROM, A_TO);
+const b = ticketBetween(B_FROM, B_TO);
 
 describe('nextValidityBoundary', () => {
   afterEach(resetClock);
@@ -52,14 +48,18 @@ describe('nextValidityBoundary', () => {
 
   it('leaves out tickets without a start or an end, whose state never changes', () => {
     const now = us(DateTime.local(2024, 10, 15));
-    const undated = [ticket(null, B_TO), ticket(B_FROM, null), ticket(null, null)];
+    const undated = [
+      ticketBetween(null, B_TO),
+      ticketBetween(B_FROM, null),
+      ticketBetween(null, null),
+    ];
     expect(nextValidityBoundary(undated, now)).toBeNull();
     expect(nextValidityBoundary([...undated, b], now)).toBe(us(B_FROM) + 1);
   });
 
   it('compares instants, so a period given in universal time counts by its instant', () => {
     // 22:30 UTC on 27 October is 23:30 in Berlin, before A's local end.
-    const early = ticket(DateTime.utc(2024, 10, 1), DateTime.utc(2024, 10, 27, 22, 30));
+    const early = ticketBetween(DateTime.utc(2024, 10, 1), DateTime.utc(2024, 10, 27, 22, 30));
     expect(nextValidityBoundary([a, early], us(DateTime.local(2024, 10, 15)))).toBe(
       us(DateTime.utc(2024, 10, 27, 22, 30)),
     );

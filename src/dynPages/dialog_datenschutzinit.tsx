@@ -23,7 +23,8 @@ export function SiteDatenschutzInit({ mainstart }: SiteDatenschutzInitProps) {
   const busy = useRef(false);
 
   const openLink = () => {
-    // Straight to the platform: no connection test, and a failure shows nothing.
+    // Straight to the platform: no connection test; a failure leaves the screen as it is, which
+    // still lets the passenger go on.
     void launcher()
       .open(tr(datenschutzAddress()))
       .catch(() => false);
@@ -33,6 +34,7 @@ export function SiteDatenschutzInit({ mainstart }: SiteDatenschutzInitProps) {
     if (busy.current) return;
     busy.current = true;
     AppData.acceptedDatenschutz.value = DateTime.now();
+    // Not stored, the notice is asked again at the next start; this start goes on.
     await AppData.acceptedDatenschutz.write().catch(() => false);
     await mainstart();
   };

@@ -4,6 +4,7 @@ import { isJsonMap, type JsonMap } from '@/data/jsondata';
 import { DynpageType } from '@/enums/dynpagetype';
 import { assets } from '@/platform/assets';
 import { plainStore } from '@/platform/preferences';
+import { infoPageKeys } from '@/platform/storagekeys';
 import { supportedLocales } from '@/i18n/i18n';
 import { CResponderStubs } from '@/service/responderstubs';
 import type { RestResult } from '@/data/restresult';
@@ -26,27 +27,27 @@ interface PageSources {
 
 const SOURCES: Record<DynpageType, PageSources> = {
   [DynpageType.datenschutz]: {
-    storageKey: 'datenschutz',
+    storageKey: infoPageKeys.datenschutz,
     asset: 'assets/dynpages/privacynotice.txt',
     operation: 'getDatenschutzerklaerungML',
   },
   [DynpageType.impressum]: {
-    storageKey: 'impressum',
+    storageKey: infoPageKeys.impressum,
     asset: 'assets/dynpages/impressum.txt',
     operation: 'getImpressumML',
   },
   [DynpageType.kontakt]: {
-    storageKey: 'kontakt',
+    storageKey: infoPageKeys.kontakt,
     asset: 'assets/dynpages/contact.txt',
     operation: 'getKontaktML',
   },
   [DynpageType.nutzungsbestimmungen]: {
-    storageKey: 'nutzungsbestimmungen',
+    storageKey: infoPageKeys.nutzungsbestimmungen,
     asset: 'assets/dynpages/agbs.txt',
     operation: 'getNutzungsbestimmungenML',
   },
   [DynpageType.faq]: {
-    storageKey: 'faq',
+    storageKey: infoPageKeys.faq,
     asset: 'assets/dynpages/faqs.txt',
     operation: 'getFAQsML',
   },
@@ -140,6 +141,7 @@ export class DynPageData {
     try {
       return await assets().readText(assetPath);
     } catch {
+      // Not in this build: the service's text, once it came, is all there is.
       return '';
     }
   }
@@ -206,6 +208,7 @@ export class DynPageData {
       // Not waited for: the page shows the text at once; a failed write only loses the copy.
       void plainStore()
         .set(this.entryKey(language), this.getJSON())
+        // Only the cache: the page shows the text, and the next opening asks the service again.
         .catch(() => undefined);
       if (language === BASE_LANGUAGE && chosen === '') chosen = text;
       if (language === current) chosen = text;
@@ -237,6 +240,7 @@ async function readEntry(key: string): Promise<string> {
   try {
     return (await plainStore().get(key)) ?? '';
   } catch {
+    // Read as not cached: the bundled text stands in.
     return '';
   }
 }

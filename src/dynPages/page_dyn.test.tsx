@@ -1,100 +1,64 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { DynpageType } from '@/enums/dynpagetype';
-import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { RestResult } from '@/data/restresult';
+import type { JsonMap } from '@/data/jsondata';
 import { mylaunchUrl } from '@/ui/functions';
-import {
-  PageContextProvider,
-  pageContextFor,
-  type NavStack,
-  type PageContext,
-} from '@/ui/pagecontext';
+import { pageContextFor, type NavStack } from '@/ui/pagecontext';
 import { PageDyn } from './page_dyn';
+import { envelope } from '@/testing/fixtures';
+import { fakeService, type FakeService } from '@/testing/service';
+import { prepareShell, renderWithShell } from '@/testing/shell';
 
-const service = vi.hoisted(() => ({
-  answer: null as null | Promise<unknown>,
-}));
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    getFAQsML = () => service.answer;
-    getKontaktML = () => service.answer;
-  },
-}));
-
-function shell() {
-  const pushed: ReactElement[] = [];
-  const messages: [string, number | undefined][] = [];
-  const context: PageContext = {
-    nav: {
-      push: async (build) => void pushed.push(build()),
-      pop: async () => undefined,
-      canGoBack: async () => true,
-    },
-    showMessageBar: (text, ms) => void messages.push([text, ms]),
-    hideMessageBar: () => undefined,
-    showAlert: async () => undefined,
-  };
-  return { pushed, messages, context };
-}
-
-function changed(content: string): RestResult {
-  return Object.assign(new RestResult(), {
-    data: { haschanged: true, contenthash: 'h1', content },
-  });
-}
+const changed = (content: string) => envelope({ haschanged: true, contenthash: 'h1', content });
 
 describe('PageDyn', () => {
   let fake: FakePlatform;
+  let service: FakeService;
 
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     fake = installPlatformFakes();
+    service = fakeService();
+    service.install();
     AppData.language = 'de';
     fake.assets.set('assets/dynpages/faqs.txt', '<p>Aus der App</p>');
   });
 
+  afterEach(() => vi.unstubAllGlobals());
+
   it('stays empty until the service has answered, then shows the newest text in one step', async () => {
-    let reply!: (r: RestResult) => void;
-    service.answer = new Promise((resolve) => (reply = resolve));
-    const { context } = shell();
-    const { container } = render(
-      <PageContextProvider value={context}>
-        <PageDyn title="Häufige Fragen" pageType={DynpageType.faq} />
-      </PageContextProvider>,
+    let reply!: (answer: JsonMap) => void;
+    service.on('/content_ml/faqs', () => new Promise((resolve) => (reply = resolve)));
+    const { container } = renderWithShell(
+      <PageDyn title="Häufige Fragen" pageType={DynpageType.faq} />,
     );
     await act(async () => undefined);
     expect(container.querySelector('.vk-html')?.textContent).toBe('');
+    await vi.waitFor(() => expect(service.calls).toHaveLength(1));
     await act(async () => reply(changed('<p>Vom Dienst</p>')));
     expect(await screen.findByText('Vom Dienst')).toBeTruthy();
     expect(screen.queryByText('Aus der App')).toBeNull();
   });
 
   it('shows the asset when the service fails', async () => {
-    service.answer = Promise.resolve(Object.assign(new RestResult(), { errcode: 9000 }));
+    service.on('/content_ml/faqs', () => Promise.reject(new TypeError('Failed to fetch')));
     render(<PageDyn title="Häufige Fragen" pageType={DynpageType.faq} />);
     expect(await screen.findByText('Aus der App')).toBeTruthy();
   });
 
   it('opens the contact page for the in-app link and tells when a link cannot be opened', async () => {
-    service.answer = Promise.resolve(
+    service.on('/content_ml/faqs', () =>
       changed('<a href="inapp://page_contact">Kontakt</a> <a href="https://example.org/">Web</a>'),
     );
     fake.connected = false;
-    const { context, pushed, messages } = shell();
-    render(
-      <PageContextProvider value={context}>
-        <PageDyn title="Häufige Fragen" pageType={DynpageType.faq} />
-      </PageContextProvider>,
+    const { shell } = renderWithShell(
+      <PageDyn title="Häufige Fragen" pageType={DynpageType.faq} />,
     );
+    const { stack: pushed, bars: messages } = shell;
     fireEvent.click(await screen.findByText('Kontakt'));
     await vi.waitFor(() => expect(pushed).toHaveLength(1));
     expect(pushed[0].props).toEqual({ title: 'Kontakt', pageType: DynpageType.kontakt });
@@ -111,11 +75,7 @@ describe('PageDyn', () => {
 describe('mylaunchUrl', () => {
   let fake: FakePlatform;
 
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     fake = installPlatformFakes();

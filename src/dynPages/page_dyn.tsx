@@ -29,6 +29,7 @@ export function PageDyn({ title, pageType }: PageDynProps) {
   useEffect(() => {
     let shown = true;
     void (async () => {
+      // Neither read nor update: the page shows the text it already has (the bundled one).
       await data.loadPageData().catch(() => false);
       await data.updatePageData().catch(() => false);
       // A page closed meanwhile drops the late result.

@@ -2,13 +2,14 @@ import i18next, { type i18n as I18n } from 'i18next';
 import de from '../../public/assets/translations/de.json';
 import en from '../../public/assets/translations/en.json';
 import { plainStore } from '@/platform/preferences';
+import { storageKeys } from '@/platform/storagekeys';
 import { deviceLocales } from '@/platform/lifecycle';
 
 export const supportedLocales = ['de', 'en'] as const;
 export type Locale = (typeof supportedLocales)[number];
 export const fallbackLocale: Locale = 'de';
 /** The localisation facility keeps the user's choice under this plain preferences key. */
-export const LOCALE_KEY = 'locale';
+export const LOCALE_KEY = storageKeys.locale;
 
 export const i18n: I18n = i18next.createInstance();
 
@@ -68,6 +69,7 @@ export async function setLocale(locale: Locale): Promise<void> {
   await i18n.changeLanguage(locale);
   await plainStore()
     .set(LOCALE_KEY, locale)
+    // Not kept: this run speaks the language, the next start the device's.
     .catch(() => undefined);
 }
 

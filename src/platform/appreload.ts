@@ -1,3 +1,4 @@
+import { storageKeys } from './storagekeys';
 /**
  * What the app needs to recover a window whose build is gone from the server: which build it
  * runs, which build the server's entry page names now, a note kept for the window's session (it
@@ -17,7 +18,7 @@ export interface AppReload {
   onFileLoadError(listener: () => void): () => void;
 }
 
-const NOTE_KEY = 'vk.reload';
+const NOTE_KEY = storageKeys.reloadNote;
 
 /** The browsers' words for a module file that could not be fetched. */
 const FAILED_IMPORT =

@@ -16,5 +16,6 @@ export function captureHardwareBack(): () => void {
 /** Leaves the app, as the back button does on the first page. A browser tab stays open. */
 export async function leaveApp(): Promise<void> {
   if (!Capacitor.isNativePlatform()) return;
+  // Refused, the app stays open: the passenger leaves it as any other app.
   await App.exitApp().catch(() => undefined);
 }

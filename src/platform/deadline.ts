@@ -1,7 +1,8 @@
 /**
- * The time limits of the protected store, and the one helper every call of it goes through: a
- * store that does not answer (a stuck database, a lock another window never lets go) must not
- * hold the start, the loading page or the other windows for good. Tests make them short.
+ * Time limits, and the one helper every limited call goes through: a store that does not answer
+ * (a stuck database, a lock another window never lets go) must not hold the start, the loading
+ * page or the other windows for good, nor a request the passenger waits for. Tests make the
+ * store's limits short.
  */
 export const storeLimits = {
   /** Opening the database. */
@@ -15,7 +16,7 @@ export const storeLimits = {
 };
 
 /** A call that did not end in time. */
-export class StoreTimeout extends Error {}
+export class Timeout extends Error {}
 
 /** The instant `ms` from now, as `withinTime` takes it. */
 export function deadlineIn(ms: number): number {
@@ -23,7 +24,7 @@ export function deadlineIn(ms: number): number {
 }
 
 /**
- * `work`, or a StoreTimeout once `deadline` (a Date.now() instant) has passed; a result that
+ * `work`, or a Timeout once `deadline` (a Date.now() instant) has passed; a result that
  * comes later goes to `late` (a connection opened too late is closed there).
  */
 export function withinTime<T>(
@@ -36,7 +37,7 @@ export function withinTime<T>(
     const timer = setTimeout(
       () => {
         over = true;
-        reject(new StoreTimeout('the store did not answer in time'));
+        reject(new Timeout('no answer in time'));
       },
       Math.max(0, deadline - Date.now()),
     );

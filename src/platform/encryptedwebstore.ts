@@ -1,3 +1,4 @@
+import { storageNameParts } from './storagekeys';
 import { deadlineIn, storeLimits, withinTime } from './deadline';
 import { KEY_STORE, loadOrCreateKey, openDb, STORES, transact, VALUE_STORE } from './idbdatabase';
 import {
@@ -15,8 +16,9 @@ const generationKey = (key: string): IDBValidKey => ['generation', key];
 /** Every text key that begins with `key` and a dot: the copies of it kept aside. */
 const keptRange = (key: string) => IDBKeyRange.bound(`${key}.`, `${key}/`, false, true);
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
-const LEGACY_PREFIX = 'vk.protected.';
-const isKeptKey = (key: string) => key.includes('.kept.') || key.endsWith('.unreadable');
+const LEGACY_PREFIX = storageNameParts.legacyProtectedPrefix;
+const isKeptKey = (key: string) =>
+  key.includes(storageNameParts.keptAside) || key.endsWith(storageNameParts.legacyUnreadable);
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
@@ -91,6 +93,7 @@ export class EncryptedWebStore implements GenerationalStore {
   }
 
   async prepare(): Promise<void> {
+    // Opening ahead only: the first call opens again and answers the failure.
     await this.session().catch(() => undefined);
   }
 

@@ -1,15 +1,16 @@
+import { protectedDatabase, storageNameParts } from './storagekeys';
 import { incidentName, keptAsideKey } from './keyvaluestore';
 
 // The protected store's database: its name and object stores, opening it (with the repair of a
 // missing store or a broken key), and one transaction as a promise.
 
-export const DB_NAME = 'veltrokarte-keys';
-export const KEY_STORE = 'keys';
+export const DB_NAME = protectedDatabase.name;
+export const KEY_STORE = protectedDatabase.keyStore;
 // Added in the second version: localStorage holds a few megabytes at most, less than a list of
 // many subscriptions with their code images, and Base64 made it a third larger still.
-export const VALUE_STORE = 'values';
+export const VALUE_STORE = protectedDatabase.valueStore;
 export const STORES = [KEY_STORE, VALUE_STORE];
-const KEY_ID = 'protected-store';
+const KEY_ID = protectedDatabase.keyId;
 /** Every generation in the key store: array keys sort after texts, and after a shorter array. */
 const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 
@@ -36,7 +37,7 @@ export function moveValuesAside(values: IDBObjectStore, incident: string): void 
     const c = cursor.result;
     if (!c) return;
     const key = String(c.key);
-    if (!key.includes('.kept.')) {
+    if (!key.includes(storageNameParts.keptAside)) {
       values.put(c.value, keptAsideKey(key, incident));
       c.delete();
     }

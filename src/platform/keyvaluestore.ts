@@ -1,3 +1,4 @@
+import { storageNameParts } from './storagekeys';
 /** A value with the generation it was written in (null where the store knows none). */
 export interface GenerationalValue {
   value: string | null;
@@ -54,7 +55,7 @@ export function keepsGenerations(store: KeyValueStore): store is GenerationalSto
  * that one incident never replaces another's copy.
  */
 export function keptAsideKey(key: string, incident: string): string {
-  return `${key}.kept.${incident}`;
+  return `${key}${storageNameParts.keptAside}${incident}`;
 }
 
 /** Whether `candidate` holds a copy of `key` kept aside (also "abos.unreadable" of earlier versions). */

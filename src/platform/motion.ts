@@ -25,6 +25,7 @@ const pluginSource: AccelerationSource = (listener) => {
   });
   return () => {
     ended = true;
+    // `ended` has stopped the reports already; a listener not removed only stays idle.
     void handle.then((h) => h.remove()).catch(() => undefined);
   };
 };

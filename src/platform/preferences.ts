@@ -1,3 +1,4 @@
+import { storageNameParts } from './storagekeys';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './keyvaluestore';
@@ -17,7 +18,7 @@ const capacitorPreferences: KeyValueStore = {
 };
 
 /** Where the plugin's own browser build keeps a key; values stored by earlier versions stay. */
-export const WEB_PREFIX = 'CapacitorStorage.';
+export const WEB_PREFIX = storageNameParts.webPlainPrefix;
 
 /**
  * localStorage in a browser, under the names the plugin's browser build uses. Called directly:

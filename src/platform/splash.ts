@@ -8,6 +8,7 @@ import { SplashScreen } from '@capacitor/splash-screen';
 export async function hideSplash(): Promise<void> {
   document.getElementById('splash')?.remove();
   if (Capacitor.isNativePlatform()) {
+    // Refused: there is no other way to hide it.
     await SplashScreen.hide().catch(() => undefined);
   }
 }

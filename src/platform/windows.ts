@@ -1,4 +1,5 @@
 import { storeLimits } from './deadline';
+import { queuesByName } from './queue';
 
 /**
  * Several windows of the web build share one origin and so one store. A writer takes a lock that
@@ -86,18 +87,11 @@ export function browserWindows(): WindowCoordination {
 
 /** One window of a process with no others: the fake for tests; its locks still queue. */
 export function singleWindow(): WindowCoordination & { announced: string[] } {
-  const tails = new Map<string, Promise<unknown>>();
+  const inTurn = queuesByName();
   const announced: string[] = [];
   return {
     announced,
-    exclusive<T>(name: string, op: () => Promise<T>) {
-      const run = (tails.get(name) ?? Promise.resolve()).then(op);
-      tails.set(
-        name,
-        run.catch(() => undefined),
-      );
-      return run;
-    },
+    exclusive: (name, op) => inTurn(name, op),
     announce: (name) => void announced.push(name),
     listen: () => () => undefined,
   };

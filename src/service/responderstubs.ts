@@ -3,15 +3,15 @@ import { AppData } from '@/data/appdata';
 import type { AboData } from '@/data/abodata';
 import { DateTime } from '@/data/datetime';
 import { UpdateTicketError } from '@/enums/updateticketerror';
+import { queue } from '@/platform/queue';
 import { CRest, type RestOutcome } from '@/service/rest';
 import type { RestResult } from '@/data/restresult';
 
 // Ticket updates are started from several places (start, resume, the user, adding a subscription)
 // and may overlap. They run one after the other, each with its own full pass, so that no update
-// sees the list while another one removes from it. `updateTail` settles, never rejects, when the
-// last queued update has ended; `updatesPending` counts those that have not ended yet.
-let updateTail: Promise<void> = Promise.resolve();
-let updatesPending = 0;
+// sees the list while another one removes from it. The first starts at once: its read of the
+// list goes before whatever its caller does next.
+const updates = queue({ atOnce: true });
 
 function nextTask(): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, 0));
@@ -52,22 +52,13 @@ export class CResponderStubs {
    * caller has waited for anything else (closing a page, for instance).
    */
   updateAbosReport(_abotoken = ''): Promise<UpdateReport> {
-    const previous = updatesPending > 0 ? updateTail : null;
-    updatesPending += 1;
-    const run = (async () => {
-      if (previous !== null) {
-        await previous;
-        // Let the callers of the update before read its outcome and AppData.invalidAbos
-        // before this one empties that list.
-        await nextTask();
-      }
+    const afterAnother = updates.pending() > 0;
+    return updates.run(async () => {
+      // Let the callers of the update before read its outcome and AppData.invalidAbos before
+      // this one empties that list.
+      if (afterAnother) await nextTask();
       return this.updateAllAbos();
-    })();
-    const ended = () => {
-      updatesPending -= 1;
-    };
-    updateTail = run.then(ended, ended);
-    return run;
+    });
   }
 
   private async updateAllAbos(): Promise<UpdateReport> {

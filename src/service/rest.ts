@@ -3,6 +3,7 @@ import { ERRCODE_NO_ANSWER, RestResult } from '@/data/restresult';
 import { MAX_ANSWER_BYTES } from '@/data/answerbounds';
 import { readBodyWithin } from '@/service/answerbody';
 import { encodeQuery, type QueryParams } from '@/service/querystring';
+import { deadlineIn, Timeout, withinTime } from '@/platform/deadline';
 import { httpFetch, type HttpFetch } from '@/platform/http';
 
 /** The longest we wait for a complete answer (status, headers and body). */
@@ -210,15 +211,12 @@ export class CRest {
         body,
       };
     })();
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    const deadline = new Promise<ReceivedResponse>((resolve) => {
-      timer = setTimeout(() => {
-        resolve(TIMED_OUT);
-        // A late answer is of no use any more; free the connection.
-        controller.abort();
-      }, this.timeoutMs);
+    return withinTime(exchange, deadlineIn(this.timeoutMs)).catch((error: unknown) => {
+      if (!(error instanceof Timeout)) throw error;
+      // A late answer is of no use any more; free the connection.
+      controller.abort();
+      return TIMED_OUT;
     });
-    return Promise.race([exchange, deadline]).finally(() => clearTimeout(timer));
   }
 }
 

@@ -45,6 +45,7 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
   const onReadyRef = useRef(onReady);
   useEffect(() => {
     // The controller waits until the menu has loaded.
+    // Not opened, the menu stays shut and its button opens it.
     if (onReadyRef.current?.()) void menuController.open(menuId).catch(() => undefined);
   }, [menuId]);
 
@@ -96,6 +97,7 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     if (choosing.current) return;
     choosing.current = true;
     void act()
+      // Each choice tells its own failures; this one only frees the menu for the next.
       .catch(() => undefined)
       .finally(() => (choosing.current = false));
   };

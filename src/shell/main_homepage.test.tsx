@@ -1,18 +1,17 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
-import { setupIonicReact } from '@ionic/react';
 import { AppData } from '@/data/appdata';
-import { AboData } from '@/data/abodata';
-import { AboDataList } from '@/data/abolist';
 import { TicketData } from '@/data/ticketdata';
 import { DateTime } from '@/data/datetime';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { currentLocale, initI18n, setLocale } from '@/i18n/i18n';
+import { currentLocale, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageOneTicket } from '@/tickets/page_oneticket';
 import { didChangeLocales, MyHomePage } from './main_homepage';
 import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
+import { abo as record, storeAbos, ticketInDays } from '@/testing/fixtures';
+import { prepareShell } from '@/testing/shell';
 
 const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
 vi.mock('@/service/responderstubs', () => ({
@@ -22,6 +21,7 @@ vi.mock('@/service/responderstubs', () => ({
     updateAbosReport = async () => ({
       outcome: await updateAbos(),
       invalidAbos: AppData.invalidAbos,
+      stored: true,
     });
     // The add form loads the company list.
     getVUs = () => new Promise(() => undefined);
@@ -30,31 +30,11 @@ vi.mock('@/service/responderstubs', () => ({
 
 const DAY = 24 * 3600 * 1000;
 
-function ticket(fromDays: number, toDays: number, firstname = 'Erika'): TicketData {
-  const t = new TicketData();
-  t.firstname = firstname;
-  t.lastname = 'Mustermann';
-  t.validFrom = DateTime.fromEpochMillis(Date.now() + fromDays * DAY);
-  t.validTo = DateTime.fromEpochMillis(Date.now() + toDays * DAY);
-  return t;
-}
-
-function abo(uniqueid: string, ...tickets: TicketData[]): AboData {
-  const a = new AboData();
-  a.uniqueid = uniqueid;
-  a.abotoken = 'token-' + uniqueid;
-  a.aboid = uniqueid.toUpperCase();
-  a.firstname = 'Erika';
-  a.lastname = 'Mustermann';
-  for (const t of tickets) a.ticketlist.push(t);
-  a.addAboDataToTickets();
-  return a;
-}
-
-function stored(...abos: AboData[]): void {
-  AppData.abos = new AboDataList();
-  for (const a of abos) AppData.addAbo(a);
-}
+const ticket = (fromDays: number, toDays: number, firstname = 'Erika') =>
+  ticketInDays(fromDays, toDays, { firstname });
+const abo = (uniqueid: string, ...tickets: TicketData[]) =>
+  record(uniqueid, { firstname: 'Erika', lastname: 'Mustermann' }, ...tickets);
+const stored = storeAbos;
 
 const valid = () => ticket(-1, 27);
 const coming = () => ticket(27, 55);
@@ -96,12 +76,7 @@ const shownScreen = () => document.querySelector('[data-screen]')?.getAttribute(
 describe('MyHomePage', () => {
   let fake: FakePlatform;
 
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     fake = installPlatformFakes();
@@ -263,6 +238,20 @@ describe('MyHomePage', () => {
     );
   });
 
+  describe('at a validity boundary', () => {
+    it('forgets a remembered ticket it did not open', async () => {
+      // Remembered at the last start, but only coming then: nothing was reopened. It becomes
+      // valid a second from now, well after the page is built.
+      stored(abo('a', ticket(1000 / DAY, 27)), abo('b', valid()));
+      AppData.lastopenaboUniqueid.value = 'a';
+      const s = showHome(false);
+      expect(shownScreen()).toBe('TicketlistPage');
+      await waitFor(() => expect(AppData.lastopenaboUniqueid.value).toBe(''));
+      expect(fake.plain.data.get('lastopenabo_uniqueid')).toBe('');
+      expect(s.pushed).toEqual([]);
+    });
+  });
+
   describe('end of the silent update', () => {
     it('lists the dropped subscriptions with their numbers in parentheses', async () => {
       stored(abo('a', valid()));
@@ -296,10 +285,7 @@ describe('MyHomePage', () => {
 });
 
 describe('didChangeLocales', () => {
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
 
   it.each([
     [['en-GB', 'de-DE'], 'de', 'en'],

@@ -45,7 +45,7 @@ export interface MyHomePageProps {
 export function didChangeLocales(locales: readonly string[]): void {
   const code = (locales[0] ?? '').split(/[-_]/)[0].toLowerCase();
   if (code !== 'de' && code !== 'en') return;
-  void setLocale(code).catch(() => undefined);
+  void setLocale(code).catch(() => undefined); // without its tables the texts show their German keys
   AppData.language = code;
 }
 

@@ -115,6 +115,7 @@ export function MyApp({ updateOnStart }: MyAppProps) {
   // The home page goes on the stack as the stack is built, not a frame later once ion-nav has
   // loaded (which is when it takes a `root`): the start is drawn a frame sooner.
   useLayoutEffect(() => {
+    // Rejected when the stack went away meanwhile: there is nothing to show the page in.
     void navRef.current?.setRoot(root).catch(() => undefined);
   }, [root]);
   useEffect(() => {

@@ -1,3 +1,4 @@
+import { queue } from '@/platform/queue';
 import type { NavStack } from '@/ui/pagecontext';
 
 /** The app's page stack, which also tells whether any of its operations is still to finish. */
@@ -15,14 +16,8 @@ export type NavElement = Pick<HTMLIonNavElement, 'push' | 'pop' | 'canGoBack'>;
  * otherwise leave the app instead of closing that page.
  */
 export function ionNavStack(nav: () => NavElement | null): AppNavStack {
-  let settled: Promise<unknown> = Promise.resolve();
-  let busy = 0;
-  const inTurn = <T>(step: () => Promise<T>): Promise<T> => {
-    busy++;
-    const run = settled.then(step).finally(() => busy--);
-    settled = run.catch(() => undefined);
-    return run;
-  };
+  const turns = queue();
+  const inTurn = <T>(step: () => Promise<T>): Promise<T> => turns.run(step);
   return {
     push: (render, options) =>
       inTurn(async () => {
@@ -38,7 +33,7 @@ export function ionNavStack(nav: () => NavElement | null): AppNavStack {
         if (el && (await el.canGoBack())) await el.pop();
       }),
     canGoBack: () => inTurn(async () => (await nav()?.canGoBack()) ?? false),
-    isBusy: () => busy > 0,
+    isBusy: () => turns.pending() > 0,
   };
 }
 

@@ -1,116 +1,97 @@
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { render } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
+import type { ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
-import { AboData } from '@/data/abodata';
-import { UpdateTicketError } from '@/enums/updateticketerror';
-import { initI18n, setLocale } from '@/i18n/i18n';
+import { onAbosChanged } from '@/data/aboschanged';
 import { installPlatformFakes } from '@/platform/fakes';
+import { abo, envelope, storeAbos, validAboAnswer } from '@/testing/fixtures';
+import { fakeService, type FakeService, type ServiceAnswer } from '@/testing/service';
+import { prepareShell, testShell } from '@/testing/shell';
 import { runTicketUpdateFlow } from './ticketupdateflow';
 import { UpdateScreen } from '@/ui/updatescreen';
-import type { NavStack, PageContext } from '@/ui/pagecontext';
-
-const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    updateAbos = updateAbos;
-    // The list of the call, taken when its outcome arrives.
-    updateAbosReport = async () => ({
-      outcome: await updateAbos(),
-      invalidAbos: AppData.invalidAbos,
-      stored: true,
-    });
-  },
-}));
-
-function abo(firstname: string, lastname: string, aboid: string): AboData {
-  const a = new AboData();
-  Object.assign(a, { firstname, lastname, aboid });
-  return a;
-}
 
 /** A page stack with the home page at its root, and recorders for what the user is told. */
 function fakeShell() {
-  const stack: ReactElement[] = [];
-  const messages: [string, number | undefined][] = [];
-  const alerts: ReactNode[] = [];
-  const nav: NavStack = {
-    push: async (build) => void stack.push(build()),
-    pop: async () => void stack.pop(),
-    canGoBack: async () => stack.length > 0,
-  };
-  const context: PageContext = {
-    nav,
-    showMessageBar: (text, ms) => void messages.push([text, ms]),
-    hideMessageBar: () => undefined,
-    showAlert: async (content) => void alerts.push(content),
-  };
+  const shell = testShell();
   const home = { navtovkartelist: vi.fn(), isMounted: vi.fn(() => true) };
-  return { stack, messages, alerts, context, home };
+  return { ...shell, messages: shell.bars, home };
 }
 
+const NO_NETWORK = 'no network';
+const answers: Record<string, ServiceAnswer> = {
+  valid: () => envelope(validAboAnswer()),
+  [NO_NETWORK]: () => Promise.reject(new TypeError('Failed to fetch')),
+  ended: () => envelope(null, 2000, 'ended'),
+  'token refused': () => envelope(null, 1101, 'token'),
+  'another error': () => envelope(null, 3000, 'other'),
+};
+
 describe('ticket update flow', () => {
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  let service: FakeService;
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
     installPlatformFakes();
-    updateAbos.mockReset();
+    service = fakeService();
+    service.install();
     AppData.invalidAbos = [];
+    storeAbos(abo('u1', { firstname: 'Erika', lastname: 'Mustermann', aboid: '4711' }));
   });
+
+  afterEach(() => vi.unstubAllGlobals());
 
   it('covers the screen with the loading page while the update runs, then closes it', async () => {
     const shell = fakeShell();
-    let finish!: (o: UpdateTicketError) => void;
-    updateAbos.mockReturnValue(new Promise((r) => (finish = r)));
+    let answer!: () => void;
+    service.on(
+      '/abo/load',
+      () => new Promise((r) => (answer = () => r(answers.valid(service.calls[0])))),
+    );
     const flow = runTicketUpdateFlow(shell.context, shell.home);
-    await vi.waitFor(() => expect(updateAbos).toHaveBeenCalledTimes(1));
+    await vi.waitFor(() => expect(service.calls).toHaveLength(1));
     expect(shell.stack.map((e) => e.type)).toEqual([UpdateScreen]);
     expect(shell.home.navtovkartelist).not.toHaveBeenCalled();
-    finish(UpdateTicketError.success);
+    answer();
     await flow;
     expect(shell.stack).toEqual([]);
   });
 
+  const CHECK_CONNECTION = [
+    'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!',
+    undefined,
+  ];
   it.each([
-    [UpdateTicketError.success, [['Tickets aktualisiert', 2000]]],
-    [
-      UpdateTicketError.exception,
-      [
-        [
-          'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!',
-          undefined,
-        ],
-      ],
-    ],
-    [UpdateTicketError.noticketfound, []],
-    [UpdateTicketError.aboinvalid, []],
-    [UpdateTicketError.authtoken, []],
-    [UpdateTicketError.sonst, []],
+    ['valid', 1, [['Tickets aktualisiert', 2000]], 0],
+    [NO_NETWORK, 1, [CHECK_CONNECTION], 0],
+    // Counted as a failure of the download; the subscription is dropped all the same.
+    ['token refused', 1, [CHECK_CONNECTION], 0],
+    ['ended', 1, [], 1],
+    // Any other refusal counts as one that ended the subscription.
+    ['another error', 1, [], 1],
+    ['valid', 0, [], 0],
   ])(
-    'outcome %s: loading page closed, content chosen anew, message bars %j',
-    async (outcome, bars) => {
+    'answer %s for %i subscriptions: loading page closed, content chosen anew, bars %j, %i dialogs',
+    async (answer, subscriptions, bars, dialogs) => {
+      if (subscriptions === 0) storeAbos();
+      service.on('/abo/load', answers[answer]);
       const shell = fakeShell();
-      updateAbos.mockResolvedValue(outcome);
       await runTicketUpdateFlow(shell.context, shell.home);
       expect(shell.stack).toEqual([]);
       expect(shell.home.navtovkartelist).toHaveBeenCalledTimes(1);
       expect(shell.messages).toEqual(bars);
-      expect(shell.alerts).toHaveLength(outcome === UpdateTicketError.aboinvalid ? 1 : 0);
+      expect(shell.alerts).toHaveLength(dialogs);
     },
   );
 
   it('lists the dropped subscriptions in the dialog, in order, with their numbers', async () => {
+    storeAbos(
+      abo('u1', { firstname: 'Erika', lastname: 'Mustermann', aboid: '4711' }),
+      abo('u2', { firstname: 'Max', lastname: 'Muster', aboid: '0815' }),
+    );
+    service.on('/abo/load', answers.ended);
     const shell = fakeShell();
-    updateAbos.mockImplementation(async () => {
-      AppData.invalidAbos = [abo('Erika', 'Mustermann', '4711'), abo('Max', 'Muster', '0815')];
-      return UpdateTicketError.aboinvalid;
-    });
     await runTicketUpdateFlow(shell.context, shell.home);
-    const { container } = render(<>{shell.alerts[0]}</>);
+    const { container } = render(<>{shell.alerts[0] as ReactElement}</>);
     expect(container.textContent).toContain(
       'Ihre Abo-Daten sind abgelaufen, zum Beispiel weil Ihr Abo gekündigt wurde.',
     );
@@ -121,15 +102,23 @@ describe('ticket update flow', () => {
   it('shows no dialog when the home page is gone', async () => {
     const shell = fakeShell();
     shell.home.isMounted.mockReturnValue(false);
-    updateAbos.mockResolvedValue(UpdateTicketError.aboinvalid);
+    service.on('/abo/load', answers.ended);
     await runTicketUpdateFlow(shell.context, shell.home);
     expect(shell.alerts).toEqual([]);
   });
 
   it('reports a failed update briefly, closes the loading page and keeps the content', async () => {
     const shell = fakeShell();
-    updateAbos.mockRejectedValue(new Error('store broken'));
-    await runTicketUpdateFlow(shell.context, shell.home);
+    service.on('/abo/load', answers.valid);
+    // The update fails after the download, as it tells the screens of the new list.
+    const stop = onAbosChanged(() => {
+      throw new Error('a screen broke');
+    });
+    try {
+      await runTicketUpdateFlow(shell.context, shell.home);
+    } finally {
+      stop();
+    }
     expect(shell.stack).toEqual([]);
     expect(shell.home.navtovkartelist).not.toHaveBeenCalled();
     expect(shell.messages).toEqual([['Tickets konnten nicht aktualisiert werden.', undefined]]);
@@ -139,7 +128,7 @@ describe('ticket update flow', () => {
     const shell = fakeShell();
     const below = <p>settings</p>;
     shell.stack.push(below);
-    updateAbos.mockResolvedValue(UpdateTicketError.success);
+    service.on('/abo/load', answers.valid);
     shell.home.navtovkartelist.mockImplementation(() => {
       throw new Error('broken list');
     });

@@ -86,7 +86,7 @@ export async function runTicketUpdateFlow(
   } catch {
     // Close the loading page only if it is still the one on top: once it is gone, popping
     // again would close a page the user opened.
-    if (loadingShown) await nav.pop().catch(() => undefined);
+    if (loadingShown) await nav.pop().catch(() => undefined); // a failed pop: the page is gone
     context.showMessageBar(tr('Tickets konnten nicht aktualisiert werden.'));
   }
 }

@@ -1,3 +1,5 @@
+import { deadlineIn, withinTime } from '@/platform/deadline';
+
 const nextFrame = () =>
   new Promise<void>((resolve) => {
     if (typeof requestAnimationFrame === 'function') requestAnimationFrame(() => resolve());
@@ -11,9 +13,11 @@ const nextFrame = () =>
 export function whenTopPageDrawn(nav: Element | null, limitMs = 1000): Promise<void> {
   const images = [...(nav?.lastElementChild?.querySelectorAll('img') ?? [])];
   const drawn = Promise.all(
+    // An image that cannot be decoded is drawn as broken; the page is on screen all the same.
     images.map((img) => (img.decode ? img.decode().catch(() => undefined) : undefined)),
   )
     .then(nextFrame)
     .then(nextFrame);
-  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, limitMs))]);
+  // Past the limit the waiting work starts anyway.
+  return withinTime(drawn, deadlineIn(limitMs)).catch(() => undefined);
 }

@@ -1,18 +1,11 @@
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
-import { initI18n, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes } from '@/platform/fakes';
 import { ACCENT_COLOR } from '@/ui/materialcolor';
 import { StartBody } from './widget_startbody';
+import { prepareShell } from '@/testing/shell';
 
 describe('StartBody', () => {
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
   afterEach(() => cleanup());
 
   it.each([

@@ -25,11 +25,13 @@ export class BrightnessHold {
         // keeps the previous reading
       }
       if (this.brightness >= 1.0) return;
+      // Refused, the screen stays as bright as it is; the code can still be read.
       await control.set(1.0).catch(() => undefined);
       this.bright = true;
       setTimeout(() => {
         void control
           .reset()
+          // Refused: there is nothing else to ask; the window's brightness ends with the app.
           .catch(() => undefined)
           .then(() => {
             this.bright = false;

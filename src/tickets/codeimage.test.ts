@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import QRCode from 'qrcode';
 import fc from 'fast-check';
 import { codeImageDrawable, codeImageUrl, decodeBase64, imageFormat } from './codeimage';
-import { crc32, damagedPng } from './testing/codeimages';
+import { crc32, damagedPng } from '@/testing/codeimages';
 
 const b64 = (bytes: number[]) => btoa(String.fromCharCode(...bytes));
 const ascii = (s: string) => [...s].map((c) => c.charCodeAt(0));
@@ -112,6 +112,17 @@ const scannedJpeg = [
   0xd9,
 ];
 
+// Fill bytes (0xFF) may stand before any marker: two between segments, one at the end of the scan.
+const filledJpeg = [
+  ...scannedJpeg.slice(0, jpeg.length - 2),
+  0xff,
+  0xff,
+  ...scannedJpeg.slice(jpeg.length - 2, -2),
+  0xff,
+  0xff,
+  0xd9,
+];
+
 const toB64 = (b: Uint8Array) => btoa(String.fromCharCode(...b));
 
 describe('imageFormat', () => {
@@ -119,6 +130,7 @@ describe('imageFormat', () => {
     ['PNG', png, 'png'],
     ['JPEG with a scan', scannedJpeg, 'jpeg'],
     ['JPEG with two zero bytes after its end', [...jpeg, 0, 0], 'jpeg'],
+    ['JPEG with fill bytes before its markers', filledJpeg, 'jpeg'],
     ['GIF with bytes after its trailer', [...gif, 0, 0, 0x0a], 'gif'],
     ['JPEG', jpeg, 'jpeg'],
     ['GIF', gif, 'gif'],
@@ -133,6 +145,7 @@ describe('imageFormat', () => {
     ['a PNG without its header chunk', [...png.slice(0, 8), ...png.slice(33)]],
     ['a JPEG without its end', jpeg.slice(0, -2)],
     ['a JPEG cut inside its scan', scannedJpeg.slice(0, -4)],
+    ['a JPEG ending in fill bytes', filledJpeg.slice(0, -1)],
     ['a JPEG cut inside its scan, zeros after', [...scannedJpeg.slice(0, -4), 0, 0]],
     [
       'a PNG whose image data does not match its checksum',

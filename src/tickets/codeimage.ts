@@ -233,7 +233,7 @@ export async function pngDataIntact(b: Uint8Array): Promise<boolean> {
       if (done) return total === expected;
       total += value.length;
       if (total > expected) {
-        void reader.cancel().catch(() => undefined);
+        void reader.cancel().catch(() => undefined); // the connection is let go either way
         return false;
       }
     }

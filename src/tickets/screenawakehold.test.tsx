@@ -1,12 +1,11 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
-import { initI18n } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { screenAwake } from '@/platform/keepawake';
 import { AWAKE_AFTER_USE_MS, ScreenAwakeHold, screenAwakeHold } from './screenawakehold';
-import { ticketOf } from './testing/fixtures';
+import { ticketOf } from '@/testing/fixtures';
 import { ShowTicket } from './widget_showticket';
+import { prepareShell } from '@/testing/shell';
 
 /** The platform's report of the app going to the background and coming back (a browser's). */
 function setVisibility(state: DocumentVisibilityState): void {
@@ -144,11 +143,7 @@ describe('ScreenAwakeHold over time', () => {
 
 describe('the ticket face keeps the screen awake', () => {
   let fake: FakePlatform;
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
   beforeEach(() => {
     fake = installPlatformFakes();
   });

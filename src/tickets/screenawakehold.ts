@@ -1,4 +1,5 @@
 import { screenAwake, type ScreenAwake } from '@/platform/keepawake';
+import { queue } from '@/platform/queue';
 import { useWhileInFront } from './onscreen';
 
 /**
@@ -32,7 +33,7 @@ export const documentUse: UseSource = (listener) => {
 export class ScreenAwakeHold {
   private holders = 0;
   private asked = false;
-  private calls: Promise<void> = Promise.resolve();
+  private readonly calls = queue();
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private stopUse: (() => void) | null = null;
 
@@ -62,7 +63,7 @@ export class ScreenAwakeHold {
 
   /** Resolves once the calls asked for so far have ended. */
   settled(): Promise<void> {
-    return this.calls;
+    return this.calls.settled();
   }
 
   private restart(): void {
@@ -84,8 +85,9 @@ export class ScreenAwakeHold {
     const wanted = this.holders > 0 && this.expiry !== null;
     if (wanted === this.asked) return;
     this.asked = wanted;
-    this.calls = this.calls
-      .then(() => (wanted ? this.control().keepAwake() : this.control().allowSleep()))
+    void this.calls
+      .run(() => (wanted ? this.control().keepAwake() : this.control().allowSleep()))
+      // A refusal is dropped (see above): the screen dims as it always does.
       .catch(() => undefined);
   }
 }

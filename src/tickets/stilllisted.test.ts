@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { stillListed } from './stilllisted';
-import { aboOf, listOf, ticketOf, type Kind } from './testing/fixtures';
+import { aboOf, listOf, ticketOf, type Kind } from '@/testing/fixtures';
 
 function withUuid(kind: Kind, uuid: string) {
   const t = ticketOf(kind);

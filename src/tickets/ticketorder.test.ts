@@ -3,7 +3,7 @@ import { TicketStates } from '@/enums/ticketstates';
 import fc from 'fast-check';
 import type { TicketData } from '@/data/ticketdata';
 import { collectTickets, compareTickets, sorttickets, tileLook } from './ticketorder';
-import { aboOf, listOf, ticketOf, type Kind } from './testing/fixtures';
+import { aboOf, listOf, ticketOf, type Kind } from '@/testing/fixtures';
 
 /** "A1:valid B1:coming" -> tickets named A1, B1 of those kinds. */
 function tickets(collected: string) {

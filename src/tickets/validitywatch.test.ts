@@ -1,22 +1,32 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DateTime } from '@/data/datetime';
-import { TicketData } from '@/data/ticketdata';
+import type { TicketData } from '@/data/ticketdata';
+import { ticketBetween } from '@/testing/fixtures';
 import { ValidityWatch } from './validitywatch';
 
 const DAY = 24 * 3600 * 1000;
 const NOW = DateTime.local(2024, 10, 15, 23, 58);
 
-function ticket(from: DateTime, to: DateTime): TicketData {
-  return Object.assign(new TicketData(), { validFrom: from, validTo: to });
-}
-
 // The passenger of 23:58: one period ends at midnight, the next begins then.
-const ending = ticket(DateTime.local(2024, 9, 18), DateTime.local(2024, 10, 16));
-const next = ticket(DateTime.local(2024, 10, 16), DateTime.local(2024, 11, 13));
+const ending = ticketBetween(DateTime.local(2024, 9, 18), DateTime.local(2024, 10, 16));
+const next = ticketBetween(DateTime.local(2024, 10, 16), DateTime.local(2024, 11, 13));
+
+/**
+ * The tickets as the watch asks for them. A watch that wakes up on and on (a delay past the
+ * timer's limit fires at once) is stopped by a failure here, before it is set again: otherwise
+ * every millisecond of four weeks would run a timer, and the suite would hang.
+ */
+function asked(tickets: TicketData[]) {
+  let times = 0;
+  return vi.fn(() => {
+    if (++times > 200) throw new Error('the watch wakes up on and on');
+    return tickets;
+  });
+}
 
 function watch(tickets: TicketData[]) {
   const onChange = vi.fn();
-  const w = new ValidityWatch({ tickets: () => tickets, onChange });
+  const w = new ValidityWatch({ tickets: asked(tickets), onChange });
   return { w, onChange };
 }
 
@@ -46,9 +56,9 @@ describe('ValidityWatch', () => {
   });
 
   it('waits out a boundary further off than a timer can wait without waking up on and on', () => {
-    const far = ticket(DateTime.local(2024, 10, 1), DateTime.local(2024, 11, 12));
+    const far = ticketBetween(DateTime.local(2024, 10, 1), DateTime.local(2024, 11, 12));
     const onChange = vi.fn();
-    const tickets = vi.fn(() => [far]);
+    const tickets = asked([far]);
     new ValidityWatch({ tickets, onChange }).start();
     // A delay over the timer's limit fires at once, and would again every millisecond.
     vi.advanceTimersByTime(1000);

@@ -1,15 +1,15 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
-import { initI18n, setLocale } from '@/i18n/i18n';
+import { setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import QRCode from 'qrcode';
-import { aboOf } from './testing/fixtures';
-import { damagedPng } from './testing/codeimages';
+import { aboOf } from '@/testing/fixtures';
+import { damagedPng } from '@/testing/codeimages';
 import { showTicketTexts } from './ticketface';
 import { ExampleTicket } from './widget_exampleticket';
+import { prepareShell } from '@/testing/shell';
 
 const PNG =
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
@@ -50,11 +50,7 @@ const showRecord = (t: TicketData) =>
 
 describe('ExampleTicket', () => {
   let fake: FakePlatform;
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-  });
+  beforeAll(() => prepareShell());
   beforeEach(() => {
     fake = installPlatformFakes();
   });

@@ -1,14 +1,13 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { setupIonicReact } from '@ionic/react';
 import { AppData } from '@/data/appdata';
 import { resetClock, setClock } from '@/data/clock';
 import type { TicketData } from '@/data/ticketdata';
-import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageOneTicket } from './page_oneticket';
-import { aboOf, listOf, ticketOf } from './testing/fixtures';
+import { aboOf, listOf, ticketOf } from '@/testing/fixtures';
 import { TicketlistPage } from './widget_ticketlist';
+import { prepareShell } from '@/testing/shell';
 
 const DAY_US = 24 * 3600 * 1e6;
 
@@ -26,12 +25,7 @@ const bodyOf = (tile: HTMLElement) => tile.querySelector<HTMLElement>('.vk-tile-
 
 describe('TicketlistPage', () => {
   let fake: FakePlatform;
-  beforeAll(async () => {
-    setupIonicReact({ mode: 'md', animated: false });
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
   beforeEach(() => {
     fake = installPlatformFakes();
     AppData.lastopenaboUniqueid.value = null;

@@ -45,6 +45,7 @@ export function AlertDialogHost() {
         setQueue((q) => [...q, { id, content, shown }]);
       });
     presenter = show;
+    // Loading ahead only: a failed load is tried again when an alert is shown.
     const stopWaiting = whenIdle(() => void defineModal().catch(() => undefined));
     return () => {
       stopWaiting();

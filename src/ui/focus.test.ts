@@ -1,5 +1,5 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { keepFocusOnTopPage, takeFocus, watchPageFocus } from './focus';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { focusWhenSettled, keepFocusOnTopPage, takeFocus, watchPageFocus } from './focus';
 
 /** Two pages on the stack, the lower one covered, each with a title and a button. */
 function stack(): { lower: HTMLElement; upper: HTMLElement } {
@@ -60,6 +60,66 @@ describe('focus of the loading page', () => {
     keepFocusOnTopPage();
     await painted();
     expect(focusedId()).toBe('Einstellungen');
+  });
+});
+
+describe('while the loading page gives the focus back', () => {
+  afterEach(() => {
+    document.body.innerHTML = '';
+  });
+
+  /** The loading page over the settings page; it closes, and `giveBack` is its give-back. */
+  function closing() {
+    const { upper } = stack();
+    const button = document.getElementById('upper-button')!;
+    const heading = upper.querySelector<HTMLElement>('[role="heading"]')!;
+    const headingFocused = vi.fn();
+    heading.addEventListener('focus', headingFocused);
+    button.focus();
+    const loading = document.createElement('p');
+    loading.tabIndex = -1;
+    document.body.append(loading);
+    const giveBack = takeFocus(loading);
+    loading.remove();
+    return { upper, button, headingFocused, giveBack };
+  }
+
+  it.each([
+    [
+      'the check after a change of pages, begun before it',
+      async (_upper: HTMLElement, giveBack: () => void) => {
+        keepFocusOnTopPage();
+        await frame();
+        giveBack();
+      },
+    ],
+    [
+      'the page beneath moving in again',
+      async (upper: HTMLElement, giveBack: () => void) => {
+        giveBack();
+        const stop = watchPageFocus(document.querySelector('ion-nav')!);
+        upper.dispatchEvent(new CustomEvent('ionViewDidEnter'));
+        stop();
+      },
+    ],
+  ])('%s leaves the focus to it: no detour over the title', async (_case, meanwhile) => {
+    const { upper, button, headingFocused, giveBack } = closing();
+    await meanwhile(upper, giveBack);
+    await painted();
+    await painted();
+    expect(document.activeElement).toBe(button);
+    expect(headingFocused).not.toHaveBeenCalled();
+  });
+
+  it('a focus asked for in the same frame comes after it and stays', async () => {
+    const { upper, giveBack } = closing();
+    const field = document.createElement('input');
+    upper.append(field);
+    focusWhenSettled(() => field);
+    giveBack();
+    await painted();
+    await painted();
+    expect(document.activeElement).toBe(field);
   });
 });
 

@@ -1,11 +1,11 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { replaceConnectivity } from '@/platform/connectivity';
 import { replaceLauncher } from '@/platform/launcher';
 import { mylaunchUrl } from './functions';
 import { pageContextFor, type NavStack } from './pagecontext';
+import { prepareShell } from '@/testing/shell';
 
 function fakeNav() {
   const pushed: ReactElement[] = [];
@@ -18,11 +18,7 @@ function fakeNav() {
 }
 
 describe('mylaunchUrl', () => {
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   let fake: FakePlatform;
 

@@ -1,3 +1,4 @@
+import { queue } from '@/platform/queue';
 import { useEffect } from 'react';
 import { toastController } from '@ionic/core/components';
 import { close } from 'ionicons/icons';
@@ -44,11 +45,14 @@ function defineToast(): Promise<void> {
 
 let shown: HTMLIonToastElement | null = null;
 // One bar after the other: the next one replaces the bar shown once that has gone.
-let queue: Promise<void> = Promise.resolve();
+const bars = queue();
+// A bar Ionic cannot present (its chunk did not load) has no other place to be told.
+const inTurn = (step: () => Promise<void>) => void bars.run(step).catch(() => undefined);
 
 async function hideBar(): Promise<void> {
   const previous = shown;
   shown = null;
+  // A bar that cannot be dismissed has gone already.
   await previous?.dismiss().catch(() => undefined);
 }
 
@@ -80,15 +84,16 @@ async function presentBar(text: string, durationMs: number): Promise<void> {
 export function MessageBarHost() {
   useEffect(() => {
     const show: Presenter = (text, durationMs) => {
-      queue = queue.then(() => presentBar(text, durationMs)).catch(() => undefined);
+      inTurn(() => presentBar(text, durationMs));
     };
     // In turn with the bars asked for before, so a bar still being presented is hidden too.
     const hide = () => {
-      queue = queue.then(hideBar).catch(() => undefined);
+      inTurn(hideBar);
     };
     presenter = show;
     hider = hide;
     const idle = window.requestIdleCallback ?? ((run: () => void) => window.setTimeout(run, 1000));
+    // Loading ahead only: a failed load is tried again with the first bar.
     idle(() => void defineToast().catch(() => undefined), { timeout: 3000 });
     return () => {
       if (presenter === show) presenter = null;

@@ -1,0 +1,58 @@
+/**
+ * Every name the app keeps a value under, with what it holds. Stored values are found by these
+ * names, which earlier versions wrote: none may change.
+ */
+export const storageKeys = {
+  /** The subscriptions with their tickets, as compact JSON (protected store). */
+  abos: 'abos',
+  /** When the app was started first on this device (plain store). */
+  firstStart: 'firstStart',
+  /** When the privacy notice was acknowledged; absent until it is (plain store). */
+  acceptedDatenschutz: 'acceptedDatenschutz',
+  /** The subscription whose ticket was open last, reopened at the next start (plain store). */
+  lastopenaboUniqueid: 'lastopenabo_uniqueid',
+  /** The language the passenger chose; absent while the device's language is followed (plain). */
+  locale: 'locale',
+  /** A mark of the unreadable entries already told about, so they are told once (plain store). */
+  abosUnreadableTold: 'abos_unreadable_told',
+  /**
+   * In a browser, the build this window last reloaded for after a page file went missing, so
+   * that it reloads once per build (sessionStorage, this window only).
+   */
+  reloadNote: 'vk.reload',
+} as const;
+
+/**
+ * The information pages' last texts from the service (plain store): the German text, or one
+ * without languages, under the name; another language's under the name, "_" and its code.
+ */
+export const infoPageKeys = {
+  datenschutz: 'datenschutz',
+  impressum: 'impressum',
+  kontakt: 'kontakt',
+  nutzungsbestimmungen: 'nutzungsbestimmungen',
+  faq: 'faq',
+} as const;
+
+/** Parts of stored names. */
+export const storageNameParts = {
+  /** In a browser, the plain store's names in localStorage (the Preferences plugin's web build). */
+  webPlainPrefix: 'CapacitorStorage.',
+  /** In a browser, where earlier versions kept the protected values in localStorage (Base64). */
+  legacyProtectedPrefix: 'vk.protected.',
+  /** A copy of a value kept aside, unread: the value's name, this, and an incident's own name. */
+  keptAside: '.kept.',
+  /** The copy of an unreadable list as earlier versions named it: the value's name and this. */
+  legacyUnreadable: '.unreadable',
+} as const;
+
+/** In a browser, the protected store's IndexedDB database and its object stores. */
+export const protectedDatabase = {
+  name: 'veltrokarte-keys',
+  /** The encryption key, and each value's generation. */
+  keyStore: 'keys',
+  /** The encrypted values (added in the database's second version). */
+  valueStore: 'values',
+  /** The encryption key's entry in the key store. */
+  keyId: 'protected-store',
+} as const;
