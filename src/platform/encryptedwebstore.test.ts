@@ -3,31 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { storeLimits } from './deadline';
 import { EncryptedWebStore } from './encryptedwebstore';
-
-class MapStorage implements Storage {
-  private m = new Map<string, string>();
-  get length() {
-    return this.m.size;
-  }
-  clear() {
-    this.m.clear();
-  }
-  getItem(k: string) {
-    return this.m.has(k) ? (this.m.get(k) as string) : null;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, v);
-  }
-  values() {
-    return [...this.m.values()];
-  }
-}
+import { MapStorage } from '@/testing/mapstorage';
 
 /** What IndexedDB holds for a value: the bytes as stored, or undefined. */
 function rawValue(key: string): Promise<ArrayBuffer | undefined> {

@@ -1,5 +1,6 @@
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { vi } from 'vitest';
+import { MapStorage } from './mapstorage';
 
 /*
  * Several windows of the web build in one test process, each with a module graph of its own
@@ -39,28 +40,6 @@ function take(kind: FaultKind): boolean {
 
 export function clearFaults(): void {
   for (const k of Object.keys(faults) as FaultKind[]) faults[k] = 0;
-}
-
-class MapStorage implements Storage {
-  private m = new Map<string, string>();
-  get length() {
-    return this.m.size;
-  }
-  clear() {
-    this.m.clear();
-  }
-  getItem(k: string) {
-    return this.m.has(k) ? (this.m.get(k) as string) : null;
-  }
-  key(i: number) {
-    return [...this.m.keys()][i] ?? null;
-  }
-  removeItem(k: string) {
-    this.m.delete(k);
-  }
-  setItem(k: string, v: string) {
-    this.m.set(k, String(v));
-  }
 }
 
 /** Web Locks, as far as the app uses them: exclusive, in order, an abort signal honoured. */
