@@ -9,7 +9,7 @@ export const KEY_STORE = 'keys';
 // many subscriptions with their code images, and Base64 made it a third larger still.
 export const VALUE_STORE = 'values';
 export const STORES = [KEY_STORE, VALUE_STORE];
-const KEY_ID = 'protected-store';
+export const KEY_ID = 'protected-store';
 /** Every generation in the key store: array keys sort after texts, and after a shorter array. */
 const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 

@@ -1,11 +1,16 @@
-import { useEffect, useState, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { createPortal } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';
+import { faceTextsOf } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
 import { useTr } from '@/i18n/usetr';
 import { afterNextPaint } from '@/ui/afterpaint';
 import { BrightnessHold } from './brightnesshold';
 import { codeImageDrawable, codeImageUrl } from './codeimage';
+import { faceContent, ICON_SIZE, ICON_SRC, NO_CODE_IMAGE } from './facedom';
+import { adoptFirstFace, type AdoptedFace } from './firstface';
 import { MovingIcon } from './moving_icon';
+import { usePageOnTop } from './onscreen';
 import './tickets.css';
 
 export interface ExampleTicketProps {
@@ -17,9 +22,8 @@ export interface ExampleTicketProps {
   ticket?: TicketData | null;
 }
 
-export const NO_CODE_IMAGE = 'Kein Ticket-Bild vorhanden';
+export { NO_CODE_IMAGE };
 const EXAMPLE_CODE = 'assets/images/qrcode_beispiel_gross.png';
-const ICON_SIZE = 35;
 
 /** Sharp module edges for the scanner when the image is drawn larger than it is. */
 function pixelateWhenScaledUp(ev: SyntheticEvent<HTMLImageElement>) {
@@ -97,12 +101,22 @@ export function ExampleTicket(props: ExampleTicketProps) {
   }));
   const [hold] = useState(() => new BrightnessHold());
   const ticket = face.ticket;
-  const [qrcode, qrcodeBroken] = useCodeImage(ticket?.qrcodeB64 ?? '');
-  const [securecode, securecodeBroken] = useCodeImage(ticket?.securecodeB64 ?? '');
   // The face's texts stay as they are; only the names a screen reader gives the codes follow
   // the language.
   const { tr, locale } = useTr();
   const ticketCode = tr('Ticket-Code');
+  // The same face drawn before the app had loaded is taken over as it stands.
+  const [adopted] = useState(() => {
+    if (!ticket) return null;
+    const names = { purpose: tr(FACE_NAME), code: ticketCode, secure: tr('Sicherheitscode') };
+    return adoptFirstFace(
+      faceContent(faceTextsOf(ticket), names, locale),
+      () => void hold.makeBright(),
+    );
+  });
+  const [qrcode, qrcodeBroken] = useCodeImage(adopted ? '' : (ticket?.qrcodeB64 ?? ''));
+  const [securecode, securecodeBroken] = useCodeImage(adopted ? '' : (ticket?.securecodeB64 ?? ''));
+  if (adopted) return <AdoptedTicket adopted={adopted} hold={hold} />;
 
   let firstCode;
   if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
@@ -130,17 +144,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
         </div>
         {/* The moving icon is a visual security feature, nothing to read out. */}
         <div className="vk-face-iconbox" aria-hidden="true">
-          <MovingIcon
-            size={ICON_SIZE}
-            icon={
-              <img
-                className="vk-face-icon"
-                src="assets/images/icon/gyrologo.png"
-                alt=""
-                width={ICON_SIZE}
-              />
-            }
-          />
+          <MovingIcon size={ICON_SIZE} icon={<FaceIcon />} />
         </div>
       </div>
       <div className="vk-face-column" lang="de">
@@ -177,5 +181,43 @@ export function ExampleTicket(props: ExampleTicketProps) {
         <IonRippleEffect />
       </div>
     </button>
+  );
+}
+
+function FaceIcon() {
+  return <img className="vk-face-icon" src={ICON_SRC} alt="" width={ICON_SIZE} />;
+}
+
+/**
+ * The face drawn first, taken over: it stays where it was drawn, beneath the page, which keeps
+ * its place clear and takes the taps on it; the moving icon and the ripple come with the app.
+ */
+function AdoptedTicket({ adopted, hold }: { adopted: AdoptedFace; hold: BrightnessHold }) {
+  const place = useRef<HTMLDivElement>(null);
+  const onTop = usePageOnTop(place);
+  const seenOnTop = useRef(false);
+  useLayoutEffect(() => adopted.follow(place.current as HTMLDivElement), [adopted]);
+  // Hidden once covered; before the stack has answered, it is the page on top.
+  useLayoutEffect(() => {
+    if (onTop) seenOnTop.current = true;
+    if (seenOnTop.current) adopted.setShown(onTop);
+  }, [adopted, onTop]);
+  useEffect(() => {
+    if (adopted.takeTap()) void hold.makeBright();
+    return () => adopted.release();
+  }, [adopted, hold]);
+  return (
+    <>
+      {/* The face itself is the button, beneath; this is only its place. */}
+      <div
+        ref={place}
+        className="vk-face-place ion-activatable"
+        aria-hidden="true"
+        onClick={() => void hold.makeBright()}
+      >
+        <IonRippleEffect />
+      </div>
+      {createPortal(<MovingIcon size={ICON_SIZE} icon={<FaceIcon />} />, adopted.iconbox)}
+    </>
   );
 }

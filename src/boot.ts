@@ -1,0 +1,13 @@
+// The page's one script: the first paint, then the app's entry, which loads as a chunk of its own.
+import '@ionic/react/css/core.css';
+import '@ionic/react/css/normalize.css';
+import '@ionic/react/css/structure.css';
+import '@ionic/react/css/typography.css';
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/display.css';
+import '@/tickets/tickets.css';
+import { firstPaint } from './firstpaint';
+
+void firstPaint()
+  .catch(() => undefined)
+  .then(() => import('./main'));

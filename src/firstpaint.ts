@@ -1,0 +1,47 @@
+import { ACCEPTED_KEY } from '@/data/acceptedkey';
+import {
+  FIRST_START_KEY,
+  LAST_OPEN_KEY,
+  noteStartFace,
+  parseStartFace,
+  recordHolds,
+  START_FACE_KEY,
+} from '@/data/startfacerecord';
+import { chooseLocale, LOCALE_KEY } from '@/i18n/localechoice';
+import { deadlineIn, storeLimits } from '@/platform/deadline';
+import { deviceLanguages, inNativeShell, peekPlain, readSealedValue } from '@/platform/firstread';
+import { faceContent } from '@/tickets/facedom';
+import { drawFirstFace } from '@/tickets/firstface';
+
+// The returning passenger's first paint: before the app's entry is evaluated, the face the start
+// will show is drawn from its record (data/startfacerecord.ts), by plain DOM. Nothing is drawn
+// whenever the app would not show that face: no acknowledged privacy notice, a first start, a
+// record missing, unreadable or of another key, another ticket to reopen, the face out of date
+// by the clock now.
+
+/** How long the drawn code may take to decode before the entry is evaluated all the same. */
+const DECODE_MS = 300;
+
+/** Draws the face when the start will show it; answers when the app may be loaded. */
+export async function firstPaint(): Promise<void> {
+  if (inNativeShell()) return;
+  if (!peekPlain(ACCEPTED_KEY) || !peekPlain(FIRST_START_KEY)) return;
+  const text = await readSealedValue(START_FACE_KEY, deadlineIn(storeLimits.firstPaintMs));
+  const record = parseStartFace(text);
+  if (!record || !recordHolds(record, peekPlain(LAST_OPEN_KEY) ?? '', Date.now() * 1000)) return;
+  // What is stored holds: the app need not write it again.
+  noteStartFace(text);
+  const lang = chooseLocale(deviceLanguages(), peekPlain(LOCALE_KEY));
+  document.documentElement.lang = lang;
+  // The mode class the app sets: its fonts are those of the face.
+  document.documentElement.classList.add('md');
+  const face = drawFirstFace(faceContent(record, record.names[lang], lang));
+  // The entry's evaluation would hold the code's first paint back.
+  const code = face.querySelector('img');
+  if (code) {
+    await Promise.race([
+      code.decode().catch(() => undefined),
+      new Promise((resolve) => setTimeout(resolve, DECODE_MS)),
+    ]);
+  }
+}

@@ -1,0 +1,2 @@
+/** Where the preferences plugin's browser build keeps a key in localStorage. */
+export const WEB_PREFIX = 'CapacitorStorage.';
