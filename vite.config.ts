@@ -12,9 +12,6 @@ const pkg = JSON.parse(readFileSync(new URL('./package.json', import.meta.url), 
 // asks the device plugin before the first frame: its chunk loads with the entry, not after the
 // entry has run. (The plain store and the orientation lock call the browser directly.)
 const START_PLUGINS = /@capacitor\/device\/dist\/esm\/web\.js$/;
-// The app's entry is a chunk the first paint loads once it has drawn (src/boot.ts): it is
-// fetched alongside the first paint's script, and evaluated only then.
-const APP_ENTRY = /\/src\/main\.tsx$/;
 
 // @ionic/react imports every Ionic component module, and @ionic/core declares no freedom from
 // side effects, so all of them would stay in the entry. A component module only defines its
@@ -87,10 +84,7 @@ function preloadStartPlugins(): Plugin {
       order: 'post',
       handler(_html, ctx) {
         return Object.values(ctx.bundle ?? {})
-          .filter((c) => {
-            const id = c.type === 'chunk' ? (c.facadeModuleId ?? '') : '';
-            return START_PLUGINS.test(id) || APP_ENTRY.test(id);
-          })
+          .filter((c) => c.type === 'chunk' && START_PLUGINS.test(c.facadeModuleId ?? ''))
           .map((c) => ({
             tag: 'link',
             attrs: { rel: 'modulepreload', crossorigin: '', href: `/${c.fileName}` },

@@ -9,7 +9,7 @@ import {
 } from '@/data/startfacerecord';
 import { chooseLocale, LOCALE_KEY } from '@/i18n/localechoice';
 import { deadlineIn, storeLimits } from '@/platform/deadline';
-import { deviceLanguages, inNativeShell, peekPlain, readSealedValue } from '@/platform/firstread';
+import { deviceLanguages, firstStores } from '@/platform/firstread';
 import { faceContent } from '@/tickets/facedom';
 import { drawFirstFace } from '@/tickets/firstface';
 
@@ -24,14 +24,17 @@ const DECODE_MS = 300;
 
 /** Draws the face when the start will show it; answers when the app may be loaded. */
 export async function firstPaint(): Promise<void> {
-  if (inNativeShell()) return;
-  if (!peekPlain(ACCEPTED_KEY) || !peekPlain(FIRST_START_KEY)) return;
-  const text = await readSealedValue(START_FACE_KEY, deadlineIn(storeLimits.firstPaintMs));
+  const stores = firstStores();
+  const [accepted, started, opened, saved] = await Promise.all(
+    [ACCEPTED_KEY, FIRST_START_KEY, LAST_OPEN_KEY, LOCALE_KEY].map((key) => stores.plain(key)),
+  );
+  if (!accepted || !started) return;
+  const text = await stores.sealed(START_FACE_KEY, deadlineIn(storeLimits.firstPaintMs));
   const record = parseStartFace(text);
-  if (!record || !recordHolds(record, peekPlain(LAST_OPEN_KEY) ?? '', Date.now() * 1000)) return;
+  if (!record || !recordHolds(record, opened ?? '', Date.now() * 1000)) return;
   // What is stored holds: the app need not write it again.
   noteStartFace(text);
-  const lang = chooseLocale(deviceLanguages(), peekPlain(LOCALE_KEY));
+  const lang = chooseLocale(deviceLanguages(), saved);
   document.documentElement.lang = lang;
   // The mode class the app sets: its fonts are those of the face.
   document.documentElement.classList.add('md');
@@ -40,7 +43,9 @@ export async function firstPaint(): Promise<void> {
   const code = face.querySelector('img');
   if (code) {
     await Promise.race([
-      code.decode().catch(() => undefined),
+      Promise.resolve()
+        .then(() => code.decode())
+        .catch(() => undefined),
       new Promise((resolve) => setTimeout(resolve, DECODE_MS)),
     ]);
   }

@@ -52,19 +52,68 @@ export async function readSealedValue(key: string, deadline: number): Promise<st
   }
 }
 
-/** Whether the page runs inside the Android app (its bridge is there before any script). */
-export function inNativeShell(): boolean {
-  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor;
-  return bridge?.isNativePlatform?.() ?? false;
+/** Capacitor's native bridge, which the Android app puts into the page before any script. */
+interface Bridge {
+  isNativePlatform?: () => boolean;
+  nativePromise?: (plugin: string, method: string, options?: object) => Promise<unknown>;
 }
 
-/** A plain-store value of the browser build at once; null when absent or unreadable. */
-export function peekPlain(key: string): string | null {
-  try {
-    return localStorage.getItem(WEB_PREFIX + key);
-  } catch {
-    return null;
-  }
+function nativeBridge(): Bridge | null {
+  const bridge = (globalThis as { Capacitor?: Bridge }).Capacitor;
+  return bridge?.isNativePlatform?.() && bridge.nativePromise ? bridge : null;
+}
+
+/** The two stores as the first paint reads them, before the app's plugins are loaded. */
+export interface FirstStores {
+  plain(key: string): Promise<string | null>;
+  /** The protected store's value, or null when there is none or it cannot be read in time. */
+  sealed(key: string, deadline: number): Promise<string | null>;
+}
+
+/** Where the secure store plugin keeps a key. */
+const SECURE_PREFIX = 'capacitor-storage_';
+
+function nativeStores(bridge: Bridge): FirstStores {
+  const call = bridge.nativePromise as NonNullable<Bridge['nativePromise']>;
+  return {
+    async plain(key) {
+      try {
+        const { value } = (await call('Preferences', 'get', { key })) as { value?: unknown };
+        return typeof value === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    async sealed(key, deadline) {
+      try {
+        const answer = call('SecureStorage', 'internalGetItem', {
+          prefixedKey: SECURE_PREFIX + key,
+          sync: false,
+        }) as Promise<{ data?: unknown }>;
+        const { data } = await withinTime(answer, deadline);
+        return typeof data === 'string' ? data : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+const webStores: FirstStores = {
+  plain: async (key) => {
+    try {
+      return localStorage.getItem(WEB_PREFIX + key);
+    } catch {
+      return null;
+    }
+  },
+  sealed: readSealedValue,
+};
+
+/** The stores of the platform the page runs on: the Android app's plugins, or the browser's. */
+export function firstStores(): FirstStores {
+  const bridge = nativeBridge();
+  return bridge ? nativeStores(bridge) : webStores;
 }
 
 /** The device's preferred languages, most preferred first. */
