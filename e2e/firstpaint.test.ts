@@ -119,6 +119,8 @@ describe('the first paint', () => {
     const code = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
     expect(await scanShown(page, `${FIRST} .vk-code-first img`)).toBe(code.qrText);
     await first.evaluate((img) => ((img as unknown as { vkMark: boolean }).vkMark = true));
+    const box = () => page.locator('.vk-face').first().boundingBox();
+    const drawnBox = await box();
     await release();
     const shown = screenNamed(page, 'ShowTicket');
     await expect.poll(() => shown.locator('.vk-movingicon').count()).toBe(1);
@@ -130,6 +132,7 @@ describe('the first paint', () => {
         .evaluate((img) => (img as unknown as { vkMark?: boolean }).vkMark),
     ).toBe(true);
     expect(await faceTexts(page, '[data-screen="ShowTicket"]')).toEqual(drawnFirst);
+    expect(await box()).toEqual(drawnBox);
     expect(
       await page.evaluate(() => (window as unknown as { vkCodeRemovals: number }).vkCodeRemovals),
     ).toBe(0);

@@ -1,5 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { act, cleanup, render } from '@testing-library/react';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import QRCode from 'qrcode';
+import { damagedPng } from './testing/codeimages';
 import { setupIonicReact } from '@ionic/react';
 import { faceTextsOf } from '@/data/startfacerecord';
 import { DateTime } from '@/data/datetime';
@@ -134,5 +136,17 @@ describe('the face drawn first', () => {
       renderFace(t);
     });
     expect(fake.brightnessSet).toEqual([1]);
+  });
+
+  it('drops a code taken over that the browser would draw as nothing, as in the app’s own face', async () => {
+    const code = Uint8Array.from(await QRCode.toBuffer('Veltrokarte 100001', { width: 270 }));
+    const damaged = btoa(String.fromCharCode(...damagedPng(code, true)));
+    const t = record({ qrcodeB64: damaged, securecodeB64: damaged });
+    const drawn = drawFirstFace(contentOf(t));
+    renderFace(t);
+    await waitFor(() =>
+      expect(drawn.querySelector('.vk-code-first')?.textContent).toBe('Kein Ticket-Bild vorhanden'),
+    );
+    await waitFor(() => expect(drawn.querySelector('.vk-code-second')).toBeNull());
   });
 });

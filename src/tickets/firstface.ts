@@ -1,4 +1,4 @@
-import { buildFace, type FaceContent } from './facedom';
+import { buildFace, NO_CODE_IMAGE, type FaceContent } from './facedom';
 
 // The face drawn before the app has loaded, and its handover: the app's screen for the same face
 // takes it over where it stands (it lies beneath the app's frame, which leaves its place clear),
@@ -22,6 +22,12 @@ function div(className: string): HTMLDivElement {
   const node = document.createElement('div');
   node.className = className;
   return node;
+}
+
+function missingCode(): HTMLDivElement {
+  const missing = div('vk-code-missing');
+  missing.textContent = NO_CODE_IMAGE;
+  return missing;
 }
 
 /** Draws the face under a title bar, beneath where the app's frame will lie. */
@@ -67,6 +73,8 @@ export interface AdoptedFace {
   follow(place: HTMLElement): () => void;
   /** Shown while the screen is on top, hidden (never taken out) while covered. */
   setShown(shown: boolean): void;
+  /** A code the closer look finds undrawable goes, as in the app's own face. */
+  dropCode(which: 'first' | 'second'): void;
   /** The screen is gone: so is the face. */
   release(): void;
 }
@@ -79,8 +87,6 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
   const state = drawn;
   if (!state || state.onTap || state.content !== JSON.stringify(content)) return null;
   state.onTap = onTap;
-  state.host.querySelector('.vk-firstpaint-bar')?.remove();
-  state.host.classList.add('vk-firstpaint-adopted');
   const iconbox = state.face.querySelector<HTMLElement>('.vk-face-iconbox') as HTMLElement;
   iconbox.replaceChildren();
   return {
@@ -109,7 +115,10 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
           height: `${r.height}px`,
         });
       };
+      // Placed, then freed of the title bar, in one go: the face does not move on screen.
       place_();
+      state.host.classList.add('vk-firstpaint-adopted');
+      state.host.querySelector('.vk-firstpaint-bar')?.remove();
       const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place_);
       resizes?.observe(place);
       window.addEventListener('resize', place_);
@@ -121,6 +130,11 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
     },
     setShown(shown) {
       state.host.style.visibility = shown ? '' : 'hidden';
+    },
+    dropCode(which) {
+      const slot = state.face.querySelector(`.vk-code-${which}`);
+      if (which === 'second') slot?.remove();
+      else slot?.querySelector('img')?.replaceWith(missingCode());
     },
     release() {
       state.host.remove();

@@ -116,7 +116,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
   });
   const [qrcode, qrcodeBroken] = useCodeImage(adopted ? '' : (ticket?.qrcodeB64 ?? ''));
   const [securecode, securecodeBroken] = useCodeImage(adopted ? '' : (ticket?.securecodeB64 ?? ''));
-  if (adopted) return <AdoptedTicket adopted={adopted} hold={hold} />;
+  if (adopted && ticket) return <AdoptedTicket adopted={adopted} hold={hold} ticket={ticket} />;
 
   let firstCode;
   if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
@@ -192,8 +192,24 @@ function FaceIcon() {
  * The face drawn first, taken over: it stays where it was drawn, beneath the page, which keeps
  * its place clear and takes the taps on it; the moving icon and the ripple come with the app.
  */
-function AdoptedTicket({ adopted, hold }: { adopted: AdoptedFace; hold: BrightnessHold }) {
+function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; ticket: TicketData }) {
+  const { adopted, hold, ticket } = props;
   const place = useRef<HTMLDivElement>(null);
+  // The closer look at the codes, as for the app's own face, once the face is on screen.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        const look = (base64: string, which: 'first' | 'second') => {
+          if (base64 === '' || codeImageUrl(base64) === null) return;
+          void codeImageDrawable(base64).then((drawable) => {
+            if (!drawable) adopted.dropCode(which);
+          });
+        };
+        look(ticket.qrcodeB64, 'first');
+        look(ticket.securecodeB64, 'second');
+      }),
+    [adopted, ticket],
+  );
   const onTop = usePageOnTop(place);
   const seenOnTop = useRef(false);
   useLayoutEffect(() => adopted.follow(place.current as HTMLDivElement), [adopted]);
