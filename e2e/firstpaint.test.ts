@@ -107,39 +107,57 @@ describe('the first paint', () => {
     await expect.poll(() => recordStored(page)).toBe(true);
   }
 
-  it('draws the face the app then shows, and the app takes it over with its code as it stands', async () => {
-    await usedWithOneTicket();
-    const release = await restartHeld(page);
-    const first = page.locator(`${FIRST} .vk-code-first img`);
-    await expect
-      .poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth))
-      .toBeGreaterThan(0);
-    const drawnFirst = await faceTexts(page, FIRST);
-    expect(drawnFirst).toContain('Anna Berger');
-    const code = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
-    expect(await scanShown(page, `${FIRST} .vk-code-first img`)).toBe(code.qrText);
-    await first.evaluate((img) => ((img as unknown as { vkMark: boolean }).vkMark = true));
-    const box = () => page.locator('.vk-face').first().boundingBox();
-    const drawnBox = await box();
-    await release();
-    const shown = screenNamed(page, 'ShowTicket');
-    await expect.poll(() => shown.locator('.vk-movingicon').count()).toBe(1);
-    await quiet(page);
-    // The app's screen is the face drawn first: the same element, the same texts, nothing taken out.
-    expect(
-      await shown
-        .locator('.vk-code-first img')
-        .evaluate((img) => (img as unknown as { vkMark?: boolean }).vkMark),
-    ).toBe(true);
-    expect(await faceTexts(page, '[data-screen="ShowTicket"]')).toEqual(drawnFirst);
-    expect(await box()).toEqual(drawnBox);
-    expect(
-      await page.evaluate(() => (window as unknown as { vkCodeRemovals: number }).vkCodeRemovals),
-    ).toBe(0);
-    expect(await scanShown(page, '[data-screen="ShowTicket"] .vk-code-first img')).toBe(
-      code.qrText,
-    );
-  });
+  const devices: { name: string; start: () => Promise<void>; screen: string }[] = [
+    { name: 'the one ticket', start: () => usedWithOneTicket(), screen: 'ShowTicket' },
+    {
+      name: 'the ticket last opened from the list',
+      start: async () => {
+        await usedDevice(page, ['single', 'currentAndNext']);
+        await page
+          .getByRole('button', { name: /^Ticket öffnen: Veltrokarte, Anna Berger/ })
+          .click();
+        await expect.poll(() => recordStored(page)).toBe(true);
+      },
+      screen: 'PageOneTicket',
+    },
+  ];
+
+  it.each(devices)(
+    'draws $name as the app then shows it, and the app takes it over with its code as it stands',
+    async ({ start, screen }) => {
+      await start();
+      const release = await restartHeld(page);
+      const first = page.locator(`${FIRST} .vk-code-first img`);
+      await expect
+        .poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const drawnFirst = await faceTexts(page, FIRST);
+      expect(drawnFirst).toContain('Anna Berger');
+      const code = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
+      expect(await scanShown(page, `${FIRST} .vk-code-first img`)).toBe(code.qrText);
+      await first.evaluate((img) => ((img as unknown as { vkMark: boolean }).vkMark = true));
+      const box = () => page.locator('.vk-face').first().boundingBox();
+      const drawnBox = await box();
+      await release();
+      const shown = screenNamed(page, screen);
+      await expect.poll(() => shown.locator('.vk-face-iconbox .vk-movingicon').count()).toBe(1);
+      await quiet(page);
+      // The app's screen is the face drawn first: the same element, the same texts, nothing taken out.
+      expect(
+        await shown
+          .locator('.vk-code-first img')
+          .evaluate((img) => (img as unknown as { vkMark?: boolean }).vkMark),
+      ).toBe(true);
+      expect(await faceTexts(page, `[data-screen="${screen}"]`)).toEqual(drawnFirst);
+      expect(await box()).toEqual(drawnBox);
+      expect(
+        await page.evaluate(() => (window as unknown as { vkCodeRemovals: number }).vkCodeRemovals),
+      ).toBe(0);
+      expect(await scanShown(page, `[data-screen="${screen}"] .vk-code-first img`)).toBe(
+        code.qrText,
+      );
+    },
+  );
 
   it('keeps a tap made before the app has loaded: the screen brightens once it is there', async () => {
     await usedWithOneTicket();

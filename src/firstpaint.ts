@@ -11,7 +11,7 @@ import { chooseLocale, LOCALE_KEY } from '@/i18n/localechoice';
 import { deadlineIn, storeLimits } from '@/platform/deadline';
 import { deviceLanguages, firstStores } from '@/platform/firstread';
 import { faceContent } from '@/tickets/facedom';
-import { drawFirstFace } from '@/tickets/firstface';
+import { prepareFirstFace } from '@/tickets/firstface';
 
 // The returning passenger's first paint: before the app's entry is evaluated, the face the start
 // will show is drawn from its record (data/startfacerecord.ts), by plain DOM. Nothing is drawn
@@ -19,7 +19,7 @@ import { drawFirstFace } from '@/tickets/firstface';
 // record missing, unreadable or of another key, another ticket to reopen, the face out of date
 // by the clock now.
 
-/** How long the drawn code may take to decode before the entry is evaluated all the same. */
+/** How long the codes may take to decode before the face is shown all the same. */
 const DECODE_MS = 300;
 
 /** Draws the face when the start will show it; answers when the app may be loaded. */
@@ -38,15 +38,16 @@ export async function firstPaint(): Promise<void> {
   document.documentElement.lang = lang;
   // The mode class the app sets: its fonts are those of the face.
   document.documentElement.classList.add('md');
-  const face = drawFirstFace(faceContent(record, record.names[lang], lang));
-  // The entry's evaluation would hold the code's first paint back.
-  const code = face.querySelector('img');
-  if (code) {
-    await Promise.race([
-      Promise.resolve()
-        .then(() => code.decode())
-        .catch(() => undefined),
-      new Promise((resolve) => setTimeout(resolve, DECODE_MS)),
-    ]);
-  }
+  const { face, show } = prepareFirstFace(faceContent(record, record.names[lang], lang));
+  // Decoded before the face is shown, so that it is laid out once, with the codes' sizes.
+  const decoded = [...face.querySelectorAll('img.vk-code-image')].map((img) =>
+    Promise.resolve()
+      .then(() => (img as HTMLImageElement).decode())
+      .catch(() => undefined),
+  );
+  await Promise.race([
+    Promise.all(decoded),
+    new Promise((resolve) => setTimeout(resolve, DECODE_MS)),
+  ]);
+  show();
 }

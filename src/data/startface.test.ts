@@ -3,6 +3,7 @@ import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { aboOf, listOf, ticketOf, type Kind } from '@/tickets/testing/fixtures';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
+import { DateTime } from './datetime';
 import { SimpleStorageVar } from './simplestoragevar';
 import { keepStartFace, startFaceRecord } from './startface';
 import {
@@ -102,6 +103,23 @@ describe('the record kept with the list', () => {
     AppData.deleteAbo('a');
     expect(await AppData.writeAbos()).toBe(false);
     expect(fake.protected.data.has(START_FACE_KEY)).toBe(false);
+  });
+
+  it('keeps the face through a write that changes only its window, within the window both lists agree on', async () => {
+    AppData.lastopenaboUniqueid.value = 'a';
+    const coming = ticketOf('coming');
+    await start(aboOf('a', ticketOf('valid', 'Anna')), aboOf('b', coming));
+    const was = stored(fake) as StartFaceRecord;
+    // The coming ticket now starts sooner, and the write of the list fails.
+    coming.validFrom = DateTime.fromEpochMicros(now() + 3600e6);
+    AppData.abos[1].ticketlist[0] = coming;
+    fake.protected.setIfUnchanged = () => Promise.reject(new Error('disk full'));
+    fake.protected.setWithGeneration = () => Promise.reject(new Error('disk full'));
+    expect(await AppData.writeAbos()).toBe(false);
+    const kept = stored(fake) as StartFaceRecord;
+    expect(kept.holder).toBe('Anna Mustermann');
+    expect(kept.until).toBe(coming.validFrom.epochMicros + 1);
+    expect(kept.until).toBeLessThan(was.until as number);
   });
 
   it('is not written again while it is stored as it should be, and written anew when it cannot be read', async () => {

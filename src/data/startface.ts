@@ -6,6 +6,7 @@ import {
   faceTextsOf,
   knownStartFace,
   noteStartFace,
+  parseStartFace,
   START_FACE_KEY,
   START_FACE_VERSION,
   type FaceNames,
@@ -73,7 +74,17 @@ export function startFaceRecord(
 
 const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
 
-/** Removes the record before a write that changes the face: a stale face is never drawn. */
+/** The same face for the same remembered ticket: the two differ at most in their windows. */
+function sameFace(a: StartFaceRecord, b: StartFaceRecord): boolean {
+  const face = (r: StartFaceRecord) => JSON.stringify({ ...r, from: 0, until: 0 });
+  return face(a) === face(b);
+}
+
+/**
+ * Before a write that changes the face: the record goes, so that a stale face is never drawn,
+ * whether the write lands or not. When only the window changes, the record keeps the window both
+ * lists agree on instead, and the next start still draws it.
+ */
 export async function dropChangedStartFace(
   abos: AboDataList,
   opened: string,
@@ -83,9 +94,20 @@ export async function dropChangedStartFace(
   const text = next && JSON.stringify(next);
   const known = knownStartFace();
   if (known === null || known === text) return;
+  const before = known === undefined ? null : parseStartFace(known);
   try {
-    await withinWrite(protectedStore().remove(START_FACE_KEY));
-    noteStartFace(null);
+    if (next && before && sameFace(before, next)) {
+      const until =
+        before.until === null || next.until === null
+          ? (before.until ?? next.until)
+          : Math.min(before.until, next.until);
+      const both = JSON.stringify({ ...next, from: Math.max(before.from, next.from), until });
+      await withinWrite(protectedStore().set(START_FACE_KEY, both));
+      noteStartFace(both);
+    } else {
+      await withinWrite(protectedStore().remove(START_FACE_KEY));
+      noteStartFace(null);
+    }
   } catch {
     noteStartFace(undefined);
   }

@@ -32,6 +32,16 @@ function missingCode(): HTMLDivElement {
 
 /** Draws the face under a title bar, beneath where the app's frame will lie. */
 export function drawFirstFace(content: FaceContent): HTMLButtonElement {
+  const first = prepareFirstFace(content);
+  first.show();
+  return first.face;
+}
+
+/**
+ * The face built but not yet shown: its code images can be decoded first, so that the face is
+ * laid out once, with their sizes.
+ */
+export function prepareFirstFace(content: FaceContent): { face: HTMLButtonElement; show(): void } {
   const host = div('vk-firstpaint');
   host.id = FIRST_PAINT_ID;
   const region = div('vk-showticket vk-firstpaint-region');
@@ -50,11 +60,13 @@ export function drawFirstFace(content: FaceContent): HTMLButtonElement {
     if (state.onTap) state.onTap();
     else state.tapped = true;
   });
-  // First in the body: the app's frame, drawn later into the root, lies over it.
-  document.body.prepend(host);
-  document.getElementById('splash')?.remove();
-  drawn = state;
-  return face;
+  const show = () => {
+    // First in the body: the app's frame, drawn later into the root, lies over it.
+    document.body.prepend(host);
+    document.getElementById('splash')?.remove();
+    drawn = state;
+  };
+  return { face, show };
 }
 
 /** The face taken over by the app's screen. */
@@ -106,23 +118,38 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
         screen.removeAttribute('data-screen');
         state.region.dataset.screen = name;
       }
-      const place_ = () => {
-        const r = place.getBoundingClientRect();
+      const pin = (r: DOMRect) =>
         Object.assign(state.region.style, {
           top: `${r.top}px`,
           left: `${r.left}px`,
           width: `${r.width}px`,
           height: `${r.height}px`,
         });
-      };
-      // Placed, then freed of the title bar, in one go: the face does not move on screen.
-      place_();
+      const place_ = () => pin(place.getBoundingClientRect());
+      // Kept where it is, freed of the title bar, in one go: the face does not move on screen.
+      pin(state.face.getBoundingClientRect());
       state.host.classList.add('vk-firstpaint-adopted');
       state.host.querySelector('.vk-firstpaint-bar')?.remove();
+      // The page's own place is known once its Ionic elements have their layout; until then
+      // the face stays where it was drawn (where the place will be).
+      let live = true;
       const resizes = typeof ResizeObserver === 'undefined' ? null : new ResizeObserver(place_);
-      resizes?.observe(place);
+      const page = place.closest('.ion-page') ?? document;
+      const parts = [
+        ...page.querySelectorAll('ion-header, ion-toolbar, ion-content'),
+      ] as (Element & {
+        componentOnReady?: () => Promise<unknown>;
+      })[];
+      void Promise.all(parts.map((part) => part.componentOnReady?.()))
+        .catch(() => undefined)
+        .then(() =>
+          requestAnimationFrame(() => {
+            if (live) resizes?.observe(place);
+          }),
+        );
       window.addEventListener('resize', place_);
       return () => {
+        live = false;
         resizes?.disconnect();
         window.removeEventListener('resize', place_);
         if (screen && name !== null) screen.setAttribute('data-screen', name);
