@@ -8,6 +8,11 @@ import '@ionic/react/css/display.css';
 import '@/tickets/tickets.css';
 import { firstPaint } from './firstpaint';
 
+/** Once the frame under way has been painted: the face's code is on screen by then. */
+const afterFrame = () =>
+  new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)));
+
 void firstPaint()
-  .catch(() => undefined)
+  .catch(() => false)
+  .then((drawn) => (drawn ? afterFrame() : undefined))
   .then(() => import('./main'));

@@ -22,16 +22,16 @@ import { prepareFirstFace } from '@/tickets/firstface';
 /** How long the codes may take to decode before the face is shown all the same. */
 const DECODE_MS = 300;
 
-/** Draws the face when the start will show it; answers when the app may be loaded. */
-export async function firstPaint(): Promise<void> {
+/** Draws the face when the start will show it; answers whether it did. */
+export async function firstPaint(): Promise<boolean> {
   const stores = firstStores();
   const [accepted, started, opened, saved] = await Promise.all(
     [ACCEPTED_KEY, FIRST_START_KEY, LAST_OPEN_KEY, LOCALE_KEY].map((key) => stores.plain(key)),
   );
-  if (!accepted || !started) return;
+  if (!accepted || !started) return false;
   const text = await stores.sealed(START_FACE_KEY, deadlineIn(storeLimits.firstPaintMs));
   const record = parseStartFace(text);
-  if (!record || !recordHolds(record, opened ?? '', Date.now() * 1000)) return;
+  if (!record || !recordHolds(record, opened ?? '', Date.now() * 1000)) return false;
   // What is stored holds: the app need not write it again.
   noteStartFace(text);
   const lang = chooseLocale(deviceLanguages(), saved);
@@ -50,4 +50,5 @@ export async function firstPaint(): Promise<void> {
     new Promise((resolve) => setTimeout(resolve, DECODE_MS)),
   ]);
   show();
+  return true;
 }
