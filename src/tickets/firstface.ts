@@ -125,9 +125,11 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
           width: `${r.width}px`,
           height: `${r.height}px`,
         });
-      const place_ = () => pin(place.getBoundingClientRect());
-      // Kept where it is, freed of the title bar, in one go: the face does not move on screen.
-      pin(state.face.getBoundingClientRect());
+      // The face's box with its margin: the page's own, where the app would draw the face.
+      const box = place.parentElement ?? place;
+      const place_ = () => pin(box.getBoundingClientRect());
+      // Kept where it is, freed of the title bar, in one go: nothing moves on screen.
+      pin(state.region.getBoundingClientRect());
       state.host.classList.add('vk-firstpaint-adopted');
       state.host.querySelector('.vk-firstpaint-bar')?.remove();
       // The page's own place is known once its Ionic elements have their layout; until then
