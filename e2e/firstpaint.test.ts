@@ -135,6 +135,8 @@ describe('the first paint', () => {
       expect(drawnFirst).toContain('Anna Berger');
       const code = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
       expect(await scanShown(page, `${FIRST} .vk-code-first img`)).toBe(code.qrText);
+      // Drawn larger than it is, so without smoothing, as the app draws it.
+      expect(await first.evaluate((img) => getComputedStyle(img).imageRendering)).toBe('pixelated');
       await first.evaluate((img) => ((img as unknown as { vkMark: boolean }).vkMark = true));
       const box = () => page.locator('.vk-face').first().boundingBox();
       const drawnBox = await box();

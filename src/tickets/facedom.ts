@@ -44,6 +44,11 @@ function el(tag: string, className: string, ...children: Child[]): HTMLElement {
   return node;
 }
 
+/** Sharp module edges for the scanner when the image is drawn larger than it is. */
+export function pixelateWhenScaledUp(img: HTMLImageElement): void {
+  img.classList.toggle('vk-code-pixelated', img.naturalWidth < img.getBoundingClientRect().width);
+}
+
 function codeImage(code: FaceCode, lang: string, first: boolean): HTMLImageElement {
   const img = document.createElement('img');
   // Names the first code image for the browser's element timing: when the ticket is drawn.
@@ -52,6 +57,8 @@ function codeImage(code: FaceCode, lang: string, first: boolean): HTMLImageEleme
   img.src = code.src;
   img.alt = code.alt;
   img.lang = lang;
+  // Loaded before it is laid out, it is looked at again when shown (firstface.ts).
+  img.addEventListener('load', () => pixelateWhenScaledUp(img));
   return img;
 }
 

@@ -1,4 +1,4 @@
-import { buildFace, NO_CODE_IMAGE, type FaceContent } from './facedom';
+import { buildFace, NO_CODE_IMAGE, pixelateWhenScaledUp, type FaceContent } from './facedom';
 
 // The face drawn before the app has loaded, and its handover: the app's screen for the same face
 // takes it over where it stands (it lies beneath the app's frame, which leaves its place clear),
@@ -64,6 +64,9 @@ export function prepareFirstFace(content: FaceContent): { face: HTMLButtonElemen
     // First in the body: the app's frame, drawn later into the root, lies over it.
     document.body.prepend(host);
     document.getElementById('splash')?.remove();
+    for (const img of face.querySelectorAll('img.vk-code-image')) {
+      if ((img as HTMLImageElement).complete) pixelateWhenScaledUp(img as HTMLImageElement);
+    }
     drawn = state;
   };
   return { face, show };

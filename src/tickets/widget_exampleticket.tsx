@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createPortal } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';
 import { faceTextsOf } from '@/data/startfacerecord';
@@ -7,7 +7,7 @@ import { useTr } from '@/i18n/usetr';
 import { afterNextPaint } from '@/ui/afterpaint';
 import { BrightnessHold } from './brightnesshold';
 import { codeImageDrawable, codeImageUrl } from './codeimage';
-import { faceContent, ICON_SIZE, ICON_SRC, NO_CODE_IMAGE } from './facedom';
+import { faceContent, ICON_SIZE, ICON_SRC, NO_CODE_IMAGE, pixelateWhenScaledUp } from './facedom';
 import { adoptFirstFace, type AdoptedFace } from './firstface';
 import { MovingIcon } from './moving_icon';
 import { usePageOnTop } from './onscreen';
@@ -24,12 +24,6 @@ export interface ExampleTicketProps {
 
 export { NO_CODE_IMAGE };
 const EXAMPLE_CODE = 'assets/images/qrcode_beispiel_gross.png';
-
-/** Sharp module edges for the scanner when the image is drawn larger than it is. */
-function pixelateWhenScaledUp(ev: SyntheticEvent<HTMLImageElement>) {
-  const img = ev.currentTarget;
-  img.classList.toggle('vk-code-pixelated', img.naturalWidth < img.getBoundingClientRect().width);
-}
 
 /** Names the first code image for the browser's element timing: when the ticket is drawn. */
 const FIRST_CODE_TIMING = { elementtiming: 'vk-code' } as Record<string, string>;
@@ -49,7 +43,7 @@ function CodeImage(props: {
       alt={props.alt}
       // The face around it is German; the image's name is in the app's language.
       lang={props.lang}
-      onLoad={pixelateWhenScaledUp}
+      onLoad={(ev) => pixelateWhenScaledUp(ev.currentTarget)}
       onError={props.onBroken}
     />
   );
