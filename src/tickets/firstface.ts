@@ -130,6 +130,8 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
         });
       // The face's box with its margin: the page's own, where the app would draw the face.
       const box = place.parentElement ?? place;
+      // So is the face's class: one ticket face on the page, where its texts are.
+      const held = box.classList.replace('vk-showticket', 'vk-showticket-held');
       const place_ = () => pin(box.getBoundingClientRect());
       // Kept where it is, freed of the title bar, in one go: nothing moves on screen.
       pin(state.region.getBoundingClientRect());
@@ -158,6 +160,7 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
         resizes?.disconnect();
         window.removeEventListener('resize', place_);
         if (screen && name !== null) screen.setAttribute('data-screen', name);
+        if (held) box.classList.replace('vk-showticket-held', 'vk-showticket');
       };
     },
     setShown(shown) {
