@@ -91,6 +91,14 @@ async function seedDevice(
     keys.map((key) => ({ key, token: tokenFor(sandbox, key) })),
     lastOpen,
   );
+  // A case repeated is another subscription of the same kind: an identity of its own.
+  const stored = JSON.parse(items['CapacitorStorage.abos']) as { uniqueid: string }[];
+  const seen = new Set<string>();
+  for (const [i, entry] of stored.entries()) {
+    if (seen.has(entry.uniqueid)) entry.uniqueid = `${entry.uniqueid}-${i}`;
+    seen.add(entry.uniqueid);
+  }
+  items['CapacitorStorage.abos'] = JSON.stringify(stored);
   await page.goto(new URL('assets/images/icon/applogo.png', sandbox.url).href);
   await page.evaluate((entries) => {
     localStorage.clear();
@@ -168,14 +176,19 @@ function gzipSizeOf(distDir: string, url: string): number {
  * painted (its element-timing entry), with the scripts and styles loaded until then, the
  * layout shifts until a second after it, and the code images removed until SETTLE_MS after it.
  */
-async function coldStart(context: BrowserContext, url: string, distDir: string): Promise<StartRun> {
+async function coldStart(
+  context: BrowserContext,
+  url: string,
+  distDir: string,
+  handover: string | null = null,
+): Promise<StartRun> {
   // On a busy machine Chromium now and then loses a throttled page; that run is taken again.
   try {
-    return await coldStartOnce(context, url, distDir);
+    return await coldStartOnce(context, url, distDir, handover);
   } catch (error) {
     if (!/has been closed|crashed/i.test(String(error))) throw error;
     log('cold start: the page was lost, taking the run again');
-    return coldStartOnce(context, url, distDir);
+    return coldStartOnce(context, url, distDir, handover);
   }
 }
 
@@ -183,6 +196,7 @@ async function coldStartOnce(
   context: BrowserContext,
   url: string,
   distDir: string,
+  handover: string | null,
 ): Promise<StartRun> {
   const page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
@@ -192,7 +206,7 @@ async function coldStartOnce(
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
   await page.goto(url, { waitUntil: 'commit' });
   const found = await page.evaluate(
-    (settleMs) =>
+    ([settleMs, handoverSelector]) =>
       new Promise<{
         ms: number;
         cls: number;
@@ -218,21 +232,28 @@ async function coldStartOnce(
           clearTimeout(timeout);
           const painted =
             (entry as PerformanceEntry & { renderTime: number }).renderTime || entry.startTime;
-          setTimeout(() => {
-            const resources = performance
-              .getEntriesByType('resource')
-              .map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd }));
-            const cls = shifts
-              .filter((s) => s.start <= painted + 1000)
-              .reduce((a, s) => a + s.value, 0);
-            const removals =
-              (window as unknown as { vkCodeRemovals?: number[] }).vkCodeRemovals ?? [];
-            const removedCodes = removals.filter((t) => t > painted).length;
-            resolve({ ms: painted, cls, removedCodes, resources });
-          }, settleMs);
+          // Watched until the app has taken the face over (its ripple is there). No named
+          // functions in here: the page has no helper to name them.
+          const t0 = performance.now();
+          const watch = setInterval(() => {
+            const there = !handoverSelector || document.querySelector(handoverSelector);
+            if (!there && performance.now() - t0 < 20_000) return;
+            clearInterval(watch);
+            setTimeout(() => {
+              const resources = performance
+                .getEntriesByType('resource')
+                .map((r) => ({ name: r.name, end: (r as PerformanceResourceTiming).responseEnd }));
+              // Every shift from the first paint on, the handover included.
+              const cls = shifts.reduce((a, s) => a + s.value, 0);
+              const removals =
+                (window as unknown as { vkCodeRemovals?: number[] }).vkCodeRemovals ?? [];
+              const removedCodes = removals.filter((t) => t > painted).length;
+              resolve({ ms: painted, cls, removedCodes, resources });
+            }, settleMs);
+          }, 20);
         }).observe({ type: 'element', buffered: true });
       }),
-    SETTLE_MS,
+    [SETTLE_MS, handover] as const,
   );
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
   await page.close();
@@ -335,6 +356,17 @@ const START_DEVICES: { name: string; keys: DemoCaseKey[]; lastOpen?: DemoCaseKey
     keys: ['single', 'currentAndNext', 'cancellable'],
     lastOpen: 'single',
   },
+  {
+    name: '50 subscriptions, the last open ticket reopens',
+    keys: [
+      'single',
+      ...Array.from(
+        { length: 49 },
+        (_, i) => (['currentAndNext', 'cancellable', 'notCancellable'] as const)[i % 3],
+      ),
+    ],
+    lastOpen: 'single',
+  },
 ];
 
 async function benchStart(
@@ -363,7 +395,7 @@ async function benchStart(
   for (let i = 1; i <= RUNS; i++) {
     for (const [k, d] of START_DEVICES.entries()) {
       log(`cold start: run ${i}/${RUNS} (app, ${d.name})`);
-      ours[k].push(await coldStart(devices[k], app.url, appDist));
+      ours[k].push(await coldStart(devices[k], app.url, appDist, 'ion-app ion-ripple-effect'));
     }
     log(`cold start: run ${i}/${RUNS} (blank Ionic page)`);
     blank.push(await coldStart(floorContext, floor.url, floorDist));
@@ -383,25 +415,37 @@ async function benchStart(
       ours: fmtMs(ms),
       floor: fmtMs(blankMs),
       ratio: fmtRatio(ms / blankMs),
-      goal: '≤ 1.0',
-      met: ms / blankMs <= 1.0,
+      goal: '≤ 0.5',
+      met: ms / blankMs <= 0.5,
     });
     rows.push({
       figure: `cold start to the ticket's code painted (CPU / 4, ${d.name}), against a page defining only its own elements`,
       ours: fmtMs(ms),
       floor: fmtMs(minimalMs),
       ratio: fmtRatio(ms / minimalMs),
-      goal: '≤ 1.5',
-      met: ms / minimalMs <= 1.5,
+      goal: '≤ 0.8',
+      met: ms / minimalMs <= 0.8,
     });
+    if (k > 0) {
+      // The start must not grow with the stored list.
+      const oneMs = median(ours[0].map((r) => r.ms));
+      rows.push({
+        figure: `cold start to the ticket's code painted (CPU / 4, ${d.name}), against the one-subscription start`,
+        ours: fmtMs(ms),
+        floor: fmtMs(oneMs),
+        ratio: fmtRatio(ms / oneMs),
+        goal: '≤ 1.1',
+        met: ms / oneMs <= 1.1,
+      });
+    }
     const kb = median(runs.map((r) => r.gzipBytes)) / 1024;
     rows.push({
       figure: `JS and CSS before the first ticket (gzip, ${d.name}; floor: blank / minimal page)`,
       ours: `${kb.toFixed(1)} KB`,
       floor: `${blankKb.toFixed(1)} / ${minimalKb.toFixed(1)} KB`,
       ratio: fmtRatio(kb / minimalKb),
-      goal: '≤ 190 KB',
-      met: kb <= 190,
+      goal: '≤ 40 KB',
+      met: kb <= 40,
     });
     const cls = Math.max(...runs.map((r) => r.cls));
     rows.push({
@@ -414,7 +458,7 @@ async function benchStart(
     });
     const removed = Math.max(...runs.map((r) => r.removedCodes));
     rows.push({
-      figure: `code images removed within ${SETTLE_MS / 1000} s after the first paint (${d.name}, worst run)`,
+      figure: `code images removed or moved after the first paint, until ${SETTLE_MS / 1000} s after the app has taken over (${d.name}, worst run)`,
       ours: String(removed),
       floor: '0',
       ratio: '–',

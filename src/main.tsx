@@ -1,11 +1,5 @@
 // First: it starts opening the stored data while the rest of the entry is evaluated.
 import '@/openearly';
-import '@ionic/react/css/core.css';
-import '@ionic/react/css/normalize.css';
-import '@ionic/react/css/structure.css';
-import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/display.css';
 import { main } from '@/startup';
 import { registerOfflineWorker } from '@/platform/offlineworker';
 import { watchPageFiles } from '@/ui/pagefiles';

@@ -8,8 +8,10 @@ import { runApp } from '@/shell/runapp';
 import { MyApp } from '@/shell/myapp';
 import { MyAppStart } from '@/shell/myappstart';
 import { Init } from '@/init';
+import { dropUnadoptedFace } from '@/tickets/firstface';
 
 let initialized: Promise<void> | null = null;
+const SETTLED_MS = 3000;
 
 /** The program entry: prepares the platform and runs the first frame. */
 export async function main(): Promise<void> {
@@ -52,4 +54,10 @@ export async function mainstart(): Promise<void> {
   await initialize();
   runApp(<MyApp updateOnStart={true} />);
   await hideSplash();
+  // Once the start has settled: a face drawn first that no screen took goes, and the record of
+  // the face is written anew where it is missing, unreadable or out of date.
+  setTimeout(() => {
+    dropUnadoptedFace();
+    void AppData.keepStartFace();
+  }, SETTLED_MS);
 }

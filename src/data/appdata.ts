@@ -9,6 +9,7 @@ import { AboDataList } from './abolist';
 import { DateTime } from './datetime';
 import { storageKeys } from '@/platform/storagekeys';
 import { SimpleStorageVar } from './simplestoragevar';
+import { dropChangedStartFace, keepStartFace } from './startface';
 import {
   followOtherWindows,
   isUnread,
@@ -137,7 +138,20 @@ export class AppData {
    * written it meanwhile). True when they are safe on the device, false when the store failed.
    */
   static async writeAbos(): Promise<boolean> {
-    return writeStoredList(AppData.abos);
+    const opened = AppData.lastopenaboUniqueid.value ?? '';
+    await dropChangedStartFace(AppData.abos, opened, DateTime.now().epochMicros);
+    const written = await writeStoredList(AppData.abos);
+    if (written) await AppData.keepStartFace();
+    return written;
+  }
+
+  /**
+   * Keeps the record of the face the next start shows first as the list and the remembered
+   * ticket are now (none while the list is unread).
+   */
+  static keepStartFace(): Promise<void> {
+    const opened = AppData.lastopenaboUniqueid.value ?? '';
+    return keepStartFace(AppData.abos, opened, DateTime.now().epochMicros, !AppData.abosUnread);
   }
 
   /** What the stored list has to tell the passenger since the last call, each once. */

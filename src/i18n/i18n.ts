@@ -2,14 +2,17 @@ import i18next, { type i18n as I18n } from 'i18next';
 import de from '../../public/assets/translations/de.json';
 import en from '../../public/assets/translations/en.json';
 import { plainStore } from '@/platform/preferences';
-import { storageKeys } from '@/platform/storagekeys';
 import { deviceLocales } from '@/platform/lifecycle';
+import {
+  asSupported,
+  chooseLocale,
+  fallbackLocale,
+  LOCALE_KEY,
+  supportedLocales,
+  type Locale,
+} from './localechoice';
 
-export const supportedLocales = ['de', 'en'] as const;
-export type Locale = (typeof supportedLocales)[number];
-export const fallbackLocale: Locale = 'de';
-/** The localisation facility keeps the user's choice under this plain preferences key. */
-export const LOCALE_KEY = storageKeys.locale;
+export { supportedLocales, fallbackLocale, LOCALE_KEY, type Locale };
 
 export const i18n: I18n = i18next.createInstance();
 
@@ -18,34 +21,20 @@ i18n.on('languageChanged', () => {
   if (typeof document !== 'undefined') document.documentElement.lang = currentLocale();
 });
 
-function asSupported(tag: string | null | undefined): Locale | null {
-  const lang = (tag ?? '').slice(0, 2).toLowerCase();
-  return (supportedLocales as readonly string[]).includes(lang) ? (lang as Locale) : null;
-}
-
 /** Replaces each "{}" of a text by the arguments, in order; extra "{}" stay. */
 export function fillPositional(text: string, args: readonly unknown[]): string {
   let i = 0;
   return text.replace(/\{\}/g, (m) => (i < args.length ? String(args[i++]) : m));
 }
 
-/**
- * Takes the device's language when the app has it, else the language saved last (the one the app
- * followed before the device switched to a language it lacks), else German, and loads the tables.
- * The device comes first: the saved value only mirrors an earlier device language, and a device
- * switched while the app was not running must still switch the app.
- */
+/** Takes the language the app follows (localechoice.ts) and loads the tables. */
 export async function initI18n(): Promise<I18n> {
   const saved = await plainStore()
     .get(LOCALE_KEY)
     .catch(() => null);
-  const device =
-    deviceLocales()
-      .map(asSupported)
-      .find((l) => l !== null) ?? null;
   await i18n.init({
     resources: { de: { translation: de }, en: { translation: en } },
-    lng: device ?? asSupported(saved) ?? fallbackLocale,
+    lng: chooseLocale(deviceLocales(), saved),
     fallbackLng: fallbackLocale,
     supportedLngs: [...supportedLocales],
     // German texts are the keys and contain ':' and '.'.

@@ -7,6 +7,8 @@
 export const storeLimits = {
   /** Opening the database. */
   openMs: 3000,
+  /** The first paint's read of the last face: past it, the app starts as without one. */
+  firstPaintMs: 1000,
   /** A read of the list with its copies, its second try included. */
   readMs: 4000,
   /** A write, or any other call made under the lock. */

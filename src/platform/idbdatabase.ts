@@ -10,7 +10,7 @@ export const KEY_STORE = protectedDatabase.keyStore;
 // many subscriptions with their code images, and Base64 made it a third larger still.
 export const VALUE_STORE = protectedDatabase.valueStore;
 export const STORES = [KEY_STORE, VALUE_STORE];
-const KEY_ID = protectedDatabase.keyId;
+export const KEY_ID = protectedDatabase.keyId;
 /** Every generation in the key store: array keys sort after texts, and after a shorter array. */
 const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 

@@ -1,7 +1,7 @@
-import { storageNameParts } from './storagekeys';
 import { Capacitor } from '@capacitor/core';
 import { Preferences } from '@capacitor/preferences';
 import type { KeyValueStore } from './keyvaluestore';
+import { WEB_PREFIX } from './webprefix';
 
 /** SharedPreferences on Android, through the plugin. */
 const capacitorPreferences: KeyValueStore = {
@@ -17,8 +17,8 @@ const capacitorPreferences: KeyValueStore = {
   },
 };
 
-/** Where the plugin's own browser build keeps a key; values stored by earlier versions stay. */
-export const WEB_PREFIX = storageNameParts.webPlainPrefix;
+// Values stored there by earlier versions stay.
+export { WEB_PREFIX };
 
 /**
  * localStorage in a browser, under the names the plugin's browser build uses. Called directly:

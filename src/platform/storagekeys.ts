@@ -13,6 +13,8 @@ export const storageKeys = {
   lastopenaboUniqueid: 'lastopenabo_uniqueid',
   /** The language the passenger chose; absent while the device's language is followed (plain). */
   locale: 'locale',
+  /** The ticket face a start draws first, before the app is loaded (protected store). */
+  startFace: 'startface',
   /** A mark of the unreadable entries already told about, so they are told once (plain store). */
   abosUnreadableTold: 'abos_unreadable_told',
   /**

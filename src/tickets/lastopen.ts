@@ -6,7 +6,10 @@ function remember(uniqueid: string): void {
   const last = AppData.lastopenaboUniqueid;
   last.value = uniqueid;
   // Not awaited, and a failed write is not reported: the value in memory stays set.
-  void last.write().catch(() => undefined);
+  void last
+    .write()
+    .catch(() => undefined)
+    .then(() => AppData.keepStartFace());
 }
 
 /**

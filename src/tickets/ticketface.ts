@@ -1,15 +1,7 @@
-import type { DateTime } from '@/data/datetime';
+import { formatDate, formatDateTime } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
 
-/** "dd.MM.yyyy HH:mm" as stored, without zone conversion; empty when absent. */
-export function formatDateTime(value: DateTime | null): string {
-  return value ? value.format('dd.MM.yyyy HH:mm') : '';
-}
-
-/** "dd.MM.yyyy" as stored; empty when absent. */
-export function formatDate(value: DateTime | null): string {
-  return value ? value.format('dd.MM.yyyy') : '';
-}
+export { formatDate, formatDateTime };
 
 /** The display texts the ticket face gets for a record. */
 export interface FaceTexts {

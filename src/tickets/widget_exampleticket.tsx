@@ -1,11 +1,16 @@
-import { useEffect, useState, type SyntheticEvent } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { createPortal } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';
+import { faceTextsOf } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
 import { useTr } from '@/i18n/usetr';
 import { afterNextPaint } from '@/ui/afterpaint';
 import { BrightnessHold } from './brightnesshold';
 import { codeImageDrawable, codeImageUrl } from './codeimage';
+import { faceContent, ICON_SIZE, ICON_SRC, NO_CODE_IMAGE, pixelateWhenScaledUp } from './facedom';
+import { adoptFirstFace, type AdoptedFace } from './firstface';
 import { MovingIcon } from './moving_icon';
+import { usePageOnTop } from './onscreen';
 import './tickets.css';
 
 export interface ExampleTicketProps {
@@ -17,15 +22,8 @@ export interface ExampleTicketProps {
   ticket?: TicketData | null;
 }
 
-export const NO_CODE_IMAGE = 'Kein Ticket-Bild vorhanden';
+export { NO_CODE_IMAGE };
 const EXAMPLE_CODE = 'assets/images/qrcode_beispiel_gross.png';
-const ICON_SIZE = 35;
-
-/** Sharp module edges for the scanner when the image is drawn larger than it is. */
-function pixelateWhenScaledUp(ev: SyntheticEvent<HTMLImageElement>) {
-  const img = ev.currentTarget;
-  img.classList.toggle('vk-code-pixelated', img.naturalWidth < img.getBoundingClientRect().width);
-}
 
 /** Names the first code image for the browser's element timing: when the ticket is drawn. */
 const FIRST_CODE_TIMING = { elementtiming: 'vk-code' } as Record<string, string>;
@@ -45,7 +43,7 @@ function CodeImage(props: {
       alt={props.alt}
       // The face around it is German; the image's name is in the app's language.
       lang={props.lang}
-      onLoad={pixelateWhenScaledUp}
+      onLoad={(ev) => pixelateWhenScaledUp(ev.currentTarget)}
       onError={props.onBroken}
     />
   );
@@ -97,12 +95,22 @@ export function ExampleTicket(props: ExampleTicketProps) {
   }));
   const [hold] = useState(() => new BrightnessHold());
   const ticket = face.ticket;
-  const [qrcode, qrcodeBroken] = useCodeImage(ticket?.qrcodeB64 ?? '');
-  const [securecode, securecodeBroken] = useCodeImage(ticket?.securecodeB64 ?? '');
   // The face's texts stay as they are; only the names a screen reader gives the codes follow
   // the language.
   const { tr, locale } = useTr();
   const ticketCode = tr('Ticket-Code');
+  // The same face drawn before the app had loaded is taken over as it stands.
+  const [adopted] = useState(() => {
+    if (!ticket) return null;
+    const names = { purpose: tr(FACE_NAME), code: ticketCode, secure: tr('Sicherheitscode') };
+    return adoptFirstFace(
+      faceContent(faceTextsOf(ticket), names, locale),
+      () => void hold.makeBright(),
+    );
+  });
+  const [qrcode, qrcodeBroken] = useCodeImage(adopted ? '' : (ticket?.qrcodeB64 ?? ''));
+  const [securecode, securecodeBroken] = useCodeImage(adopted ? '' : (ticket?.securecodeB64 ?? ''));
+  if (adopted && ticket) return <AdoptedTicket adopted={adopted} hold={hold} ticket={ticket} />;
 
   let firstCode;
   if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
@@ -130,17 +138,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
         </div>
         {/* The moving icon is a visual security feature, nothing to read out. */}
         <div className="vk-face-iconbox" aria-hidden="true">
-          <MovingIcon
-            size={ICON_SIZE}
-            icon={
-              <img
-                className="vk-face-icon"
-                src="assets/images/icon/gyrologo.png"
-                alt=""
-                width={ICON_SIZE}
-              />
-            }
-          />
+          <MovingIcon size={ICON_SIZE} icon={<FaceIcon />} />
         </div>
       </div>
       <div className="vk-face-column" lang="de">
@@ -177,5 +175,59 @@ export function ExampleTicket(props: ExampleTicketProps) {
         <IonRippleEffect />
       </div>
     </button>
+  );
+}
+
+function FaceIcon() {
+  return <img className="vk-face-icon" src={ICON_SRC} alt="" width={ICON_SIZE} />;
+}
+
+/**
+ * The face drawn first, taken over: it stays where it was drawn, beneath the page, which keeps
+ * its place clear and takes the taps on it; the moving icon and the ripple come with the app.
+ */
+function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; ticket: TicketData }) {
+  const { adopted, hold, ticket } = props;
+  const place = useRef<HTMLDivElement>(null);
+  // The closer look at the codes, as for the app's own face, once the face is on screen.
+  useEffect(
+    () =>
+      afterNextPaint(() => {
+        const look = (base64: string, which: 'first' | 'second') => {
+          if (base64 === '' || codeImageUrl(base64) === null) return;
+          void codeImageDrawable(base64).then((drawable) => {
+            if (!drawable) adopted.dropCode(which);
+          });
+        };
+        look(ticket.qrcodeB64, 'first');
+        look(ticket.securecodeB64, 'second');
+      }),
+    [adopted, ticket],
+  );
+  const onTop = usePageOnTop(place);
+  const seenOnTop = useRef(false);
+  useLayoutEffect(() => adopted.follow(place.current as HTMLDivElement), [adopted]);
+  // Hidden once covered; before the stack has answered, it is the page on top.
+  useLayoutEffect(() => {
+    if (onTop) seenOnTop.current = true;
+    if (seenOnTop.current) adopted.setShown(onTop);
+  }, [adopted, onTop]);
+  useEffect(() => {
+    if (adopted.takeTap()) void hold.makeBright();
+    return () => adopted.release();
+  }, [adopted, hold]);
+  return (
+    <>
+      {/* The face itself is the button, beneath; this is only its place. */}
+      <div
+        ref={place}
+        className="vk-face-place ion-activatable"
+        aria-hidden="true"
+        onClick={() => void hold.makeBright()}
+      >
+        <IonRippleEffect />
+      </div>
+      {createPortal(<MovingIcon size={ICON_SIZE} icon={<FaceIcon />} />, adopted.iconbox)}
+    </>
   );
 }

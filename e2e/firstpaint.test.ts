@@ -1,0 +1,235 @@
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { Page, Route } from 'playwright-core';
+import jsQR from 'jsqr';
+import { PNG } from 'pngjs';
+import { seedSubscriptions } from '../sandbox/seed';
+import { deviceClockDays, fault, quiet, usedDevice } from './storefaults';
+import { control, leaveAndResume, phoneForEachTest, screenNamed, uniqueIdOf } from './support';
+
+// The first paint, seen with the app's entry held back: what it draws before the app is there,
+// and what the app then makes of it.
+
+const FIRST = '#vk-firstpaint';
+
+/** Whether the protected store holds the record of the face to show first. */
+const recordStored = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<boolean>((resolve, reject) => {
+        const open = indexedDB.open('veltrokarte-keys');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const req = open.result.transaction('values').objectStore('values').getKey('startface');
+          req.onsuccess = () => {
+            open.result.close();
+            resolve(req.result !== undefined);
+          };
+        };
+      }),
+  );
+
+/**
+ * Starts the app again with its entry held back; answers once the first paint is done (it asks
+ * for the entry's styles then) and a function that lets the entry load.
+ */
+async function restartHeld(page: Page): Promise<() => Promise<void>> {
+  let release: () => void = () => undefined;
+  const released = new Promise<void>((resolve) => (release = resolve));
+  const hold = async (route: Route) => {
+    await released;
+    // The page may have gone meanwhile (the test is over).
+    await route.continue().catch(() => undefined);
+  };
+  await page.route(/\/assets\/main-[\w-]+\.js$/, hold);
+  const asked = page.waitForRequest(/\/assets\/main-[\w-]+\.css$/);
+  await page.goto(page.url(), { waitUntil: 'commit' });
+  await asked;
+  return async () => release();
+}
+
+/** Notes every code image taken out of the page, from the first script on. */
+function watchCodeRemovals(): void {
+  const w = window as unknown as { vkCodeRemovals: number };
+  w.vkCodeRemovals = 0;
+  new MutationObserver((records) => {
+    for (const r of records)
+      for (const n of r.removedNodes)
+        if (n instanceof Element)
+          w.vkCodeRemovals += n.matches('img.vk-code-image')
+            ? 1
+            : n.querySelectorAll('img.vk-code-image').length;
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The brightness plugin, recording its calls, as Capacitor finds a native one. */
+function recordBrightness(): void {
+  const w = window as unknown as { Capacitor?: Record<string, unknown>; vkBright: string[] };
+  w.vkBright = [];
+  w.Capacitor = {
+    ...(w.Capacitor ?? {}),
+    PluginHeaders: [
+      {
+        name: 'ScreenBrightness',
+        methods: [
+          { name: 'getBrightness', rtype: 'promise' },
+          { name: 'setBrightness', rtype: 'promise' },
+        ],
+      },
+    ],
+    nativePromise: (plugin: string, method: string, options?: { brightness?: number }) => {
+      if (plugin !== 'ScreenBrightness') return Promise.reject(new Error('not here'));
+      w.vkBright.push(method === 'setBrightness' ? `set ${options?.brightness}` : method);
+      return Promise.resolve(method === 'getBrightness' ? { brightness: 0.3 } : undefined);
+    },
+  };
+}
+
+async function scanShown(page: Page, selector: string): Promise<string | null> {
+  const png = PNG.sync.read(await page.locator(selector).first().screenshot());
+  return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
+}
+
+const faceTexts = (page: Page, scope: string) =>
+  page.locator(`${scope} .vk-face-line, ${scope} .vk-face-header span`).allTextContents();
+
+describe('the first paint', () => {
+  const phone = phoneForEachTest();
+  let page: Page;
+  beforeEach(async () => {
+    ({ page } = phone);
+    await phone.context.addInitScript(watchCodeRemovals);
+    await phone.context.addInitScript(recordBrightness);
+  });
+
+  /** A used device whose start shows the one ticket, with the record written. */
+  async function usedWithOneTicket(): Promise<void> {
+    await usedDevice(page, ['single']);
+    await expect.poll(() => recordStored(page)).toBe(true);
+  }
+
+  const devices: { name: string; start: () => Promise<void>; screen: string }[] = [
+    { name: 'the one ticket', start: () => usedWithOneTicket(), screen: 'ShowTicket' },
+    {
+      name: 'the ticket last opened from the list',
+      start: async () => {
+        await usedDevice(page, ['single', 'currentAndNext']);
+        await page
+          .getByRole('button', { name: /^Ticket öffnen: Veltrokarte, Anna Berger/ })
+          .click();
+        await expect.poll(() => recordStored(page)).toBe(true);
+      },
+      screen: 'PageOneTicket',
+    },
+  ];
+
+  it.each(devices)(
+    'draws $name as the app then shows it, and the app takes it over with its code as it stands',
+    async ({ start, screen }) => {
+      await start();
+      const release = await restartHeld(page);
+      const first = page.locator(`${FIRST} .vk-code-first img`);
+      await expect
+        .poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth))
+        .toBeGreaterThan(0);
+      const drawnFirst = await faceTexts(page, FIRST);
+      expect(drawnFirst).toContain('Anna Berger');
+      const code = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
+      expect(await scanShown(page, `${FIRST} .vk-code-first img`)).toBe(code.qrText);
+      // Drawn larger than it is, so without smoothing, as the app draws it.
+      expect(await first.evaluate((img) => getComputedStyle(img).imageRendering)).toBe('pixelated');
+      await first.evaluate((img) => ((img as unknown as { vkMark: boolean }).vkMark = true));
+      const box = () => page.locator('.vk-face').first().boundingBox();
+      const drawnBox = await box();
+      await release();
+      const shown = screenNamed(page, screen);
+      await expect.poll(() => shown.locator('.vk-face-iconbox .vk-movingicon').count()).toBe(1);
+      await quiet(page);
+      // The app's screen is the face drawn first: the same element, the same texts, nothing taken out.
+      expect(
+        await shown
+          .locator('.vk-code-first img')
+          .evaluate((img) => (img as unknown as { vkMark?: boolean }).vkMark),
+      ).toBe(true);
+      expect(await faceTexts(page, `[data-screen="${screen}"]`)).toEqual(drawnFirst);
+      expect(await box()).toEqual(drawnBox);
+      expect(
+        await page.evaluate(() => (window as unknown as { vkCodeRemovals: number }).vkCodeRemovals),
+      ).toBe(0);
+      expect(await scanShown(page, `[data-screen="${screen}"] .vk-code-first img`)).toBe(
+        code.qrText,
+      );
+    },
+  );
+
+  it('keeps a tap made before the app has loaded: the screen brightens once it is there', async () => {
+    await usedWithOneTicket();
+    const release = await restartHeld(page);
+    await page.locator(`${FIRST} .vk-face`).click();
+    expect(
+      await page.evaluate(() => (window as unknown as { vkBright: string[] }).vkBright),
+    ).toEqual([]);
+    await release();
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { vkBright: string[] }).vkBright))
+      .toEqual(['getBrightness', 'set 1']);
+  });
+
+  const nothingCases: { name: string; before: (page: Page) => Promise<void> }[] = [
+    {
+      name: 'the privacy notice not acknowledged',
+      before: (p) =>
+        p.evaluate(() => localStorage.removeItem('CapacitorStorage.acceptedDatenschutz')),
+    },
+    {
+      name: 'a first start',
+      before: (p) => p.evaluate(() => localStorage.removeItem('CapacitorStorage.firstStart')),
+    },
+    { name: 'a store that cannot be read', before: (p) => fault(p, 'decryptRejects', 1) },
+    {
+      name: 'a repaired key',
+      before: (p) =>
+        p.evaluate(
+          () =>
+            new Promise<void>((resolve) => {
+              const open = indexedDB.open('veltrokarte-keys');
+              open.onsuccess = () => {
+                const tx = open.result.transaction('keys', 'readwrite');
+                tx.objectStore('keys').put('no key', 'protected-store');
+                tx.oncomplete = () => {
+                  open.result.close();
+                  resolve();
+                };
+              };
+            }),
+        ),
+    },
+    { name: 'no valid ticket by the clock now', before: (p) => deviceClockDays(p, 400) },
+    {
+      name: 'another ticket to reopen',
+      before: (p) =>
+        p.evaluate(
+          (id) => localStorage.setItem('CapacitorStorage.lastopenabo_uniqueid', id),
+          uniqueIdOf('currentAndNext'),
+        ),
+    },
+  ];
+
+  it.each(nothingCases)('draws nothing with $name', async ({ before }) => {
+    await usedWithOneTicket();
+    await before(page);
+    const release = await restartHeld(page);
+    expect(await page.locator(FIRST).count()).toBe(0);
+    await release();
+  });
+
+  it('draws nothing once the ticket is removed with its subscription', async () => {
+    await usedWithOneTicket();
+    // The service no longer holds it: the update on the return to the foreground drops it.
+    await control('POST', 'subscriptions/invalidate', { aboid: '100001' });
+    await leaveAndResume(page);
+    await expect.poll(() => recordStored(page)).toBe(false);
+    const release = await restartHeld(page);
+    expect(await page.locator(FIRST).count()).toBe(0);
+    await release();
+  });
+});

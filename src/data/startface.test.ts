@@ -1,0 +1,145 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { aboOf, listOf, ticketOf, type Kind } from '@/testing/fixtures';
+import { AboDataList } from './abolist';
+import { AppData } from './appdata';
+import { DateTime } from './datetime';
+import { SimpleStorageVar } from './simplestoragevar';
+import { keepStartFace, startFaceRecord } from './startface';
+import {
+  noteStartFace,
+  parseStartFace,
+  recordHolds,
+  START_FACE_KEY,
+  type StartFaceRecord,
+} from './startfacerecord';
+
+vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
+
+const now = () => Date.now() * 1000;
+const stored = (fake: FakePlatform) =>
+  parseStartFace(fake.protected.data.get(START_FACE_KEY) ?? null);
+
+let fake: FakePlatform;
+beforeEach(() => {
+  fake = installPlatformFakes();
+  noteStartFace(undefined);
+  AppData.abos = new AboDataList();
+  AppData.lastopenaboUniqueid = SimpleStorageVar.text('lastopenabo_uniqueid');
+});
+
+describe('the face a start shows first', () => {
+  const cases: { name: string; abos: Kind[][]; opened?: number; shows: string | null }[] = [
+    { name: 'the one current ticket', abos: [['valid']], shows: 'A0' },
+    { name: 'the one coming ticket', abos: [['coming']], shows: 'A0' },
+    { name: 'none of two tickets: the list', abos: [['valid'], ['valid']], shows: null },
+    { name: 'none of ended tickets: the add form', abos: [['ended']], shows: null },
+    {
+      name: 'the reopened ticket over a list',
+      abos: [['valid'], ['valid']],
+      opened: 1,
+      shows: 'B0',
+    },
+    {
+      name: 'the one ticket when the reopened one has ended',
+      abos: [['valid'], ['ended']],
+      opened: 1,
+      shows: 'A0',
+    },
+  ];
+  it.each(cases)('$name', ({ abos, opened, shows }) => {
+    const list = listOf(
+      ...abos.map((kinds, i) =>
+        aboOf('ab'[i], ...kinds.map((k, j) => ticketOf(k, `${'AB'[i]}${j}`))),
+      ),
+    );
+    const record = startFaceRecord(list, opened === undefined ? '' : 'ab'[opened], now());
+    expect(record && record.holder.split(' ')[0]).toBe(shows);
+  });
+
+  it('holds only for the remembered subscription it was made for and until a ticket changes state', () => {
+    const list = listOf(aboOf('a', ticketOf('valid')), aboOf('b', ticketOf('coming')));
+    // Two tickets, one of them coming: the list, so a face only for the reopened one.
+    const record = startFaceRecord(list, 'a', now()) as StartFaceRecord;
+    const becomesValid = list[1].ticketlist[0].validFrom!.epochMicros + 1;
+    expect(record.until).toBe(becomesValid);
+    expect(recordHolds(record, 'a', now())).toBe(true);
+    expect(recordHolds(record, '', now())).toBe(false);
+    expect(recordHolds(record, 'a', becomesValid)).toBe(false);
+    expect(recordHolds(record, 'a', record.from - 1)).toBe(false);
+  });
+});
+
+describe('the record kept with the list', () => {
+  async function start(...abos: ReturnType<typeof aboOf>[]) {
+    for (const abo of abos) AppData.addAbo(abo);
+    expect(await AppData.writeAbos()).toBe(true);
+  }
+
+  it('is written with the list, removed with its subscription, and holds one face however long the list', async () => {
+    await start(aboOf('a', ticketOf('valid', 'Anna')));
+    expect(stored(fake)?.holder).toBe('Anna Mustermann');
+    const one = fake.protected.data.get(START_FACE_KEY)!.length;
+
+    // Many more subscriptions, the first one reopened: still one face.
+    AppData.lastopenaboUniqueid.value = 'a';
+    for (let i = 0; i < 49; i++) AppData.addAbo(aboOf(`x${i}`, ticketOf('valid')));
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(stored(fake)?.opened).toBe('a');
+    expect(fake.protected.data.get(START_FACE_KEY)!.length).toBeLessThan(one + 100);
+
+    AppData.deleteAbo('a');
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(fake.protected.data.has(START_FACE_KEY)).toBe(false);
+  });
+
+  it('goes before a write that changes the face, so a failed write leaves no stale face', async () => {
+    await start(aboOf('a', ticketOf('valid', 'Anna')));
+    const set = fake.protected.set.bind(fake.protected);
+    fake.protected.set = (key, value) =>
+      key === 'abos' ? Promise.reject(new Error('disk full')) : set(key, value);
+    fake.protected.setIfUnchanged = () => Promise.reject(new Error('disk full'));
+    fake.protected.setWithGeneration = () => Promise.reject(new Error('disk full'));
+    AppData.deleteAbo('a');
+    expect(await AppData.writeAbos()).toBe(false);
+    expect(fake.protected.data.has(START_FACE_KEY)).toBe(false);
+  });
+
+  it('keeps the face through a write that changes only its window, within the window both lists agree on', async () => {
+    AppData.lastopenaboUniqueid.value = 'a';
+    const coming = ticketOf('coming');
+    await start(aboOf('a', ticketOf('valid', 'Anna')), aboOf('b', coming));
+    const was = stored(fake) as StartFaceRecord;
+    // The coming ticket now starts sooner, and the write of the list fails.
+    coming.validFrom = DateTime.fromEpochMicros(now() + 3600e6);
+    AppData.abos[1].ticketlist[0] = coming;
+    fake.protected.setIfUnchanged = () => Promise.reject(new Error('disk full'));
+    fake.protected.setWithGeneration = () => Promise.reject(new Error('disk full'));
+    expect(await AppData.writeAbos()).toBe(false);
+    const kept = stored(fake) as StartFaceRecord;
+    expect(kept.holder).toBe('Anna Mustermann');
+    expect(kept.until).toBe(coming.validFrom.epochMicros + 1);
+    expect(kept.until).toBeLessThan(was.until as number);
+  });
+
+  it('is not written again while it is stored as it should be, and written anew when it cannot be read', async () => {
+    await start(aboOf('a', ticketOf('valid', 'Anna')));
+    const writes = fake.protected.writes;
+    await AppData.keepStartFace();
+    expect(fake.protected.writes).toBe(writes);
+
+    // A start whose first paint found the record unreadable knows nothing of it.
+    fake.protected.data.set(START_FACE_KEY, 'not a record');
+    noteStartFace(undefined);
+    await AppData.keepStartFace();
+    expect(stored(fake)?.holder).toBe('Anna Mustermann');
+  });
+
+  it('is removed while the list cannot be read: the start shows none', async () => {
+    const list = listOf(aboOf('a', ticketOf('valid')));
+    await keepStartFace(list, '', now());
+    expect(fake.protected.data.has(START_FACE_KEY)).toBe(true);
+    await keepStartFace(list, '', now(), false);
+    expect(fake.protected.data.has(START_FACE_KEY)).toBe(false);
+  });
+});

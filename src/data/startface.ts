@@ -1,0 +1,138 @@
+import { i18n } from '@/i18n/i18n';
+import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
+import { protectedStore } from '@/platform/securestore';
+import type { AboDataList } from './abolist';
+import {
+  faceTextsOf,
+  knownStartFace,
+  noteStartFace,
+  parseStartFace,
+  START_FACE_KEY,
+  START_FACE_VERSION,
+  type FaceNames,
+  type StartFaceRecord,
+} from './startfacerecord';
+import type { TicketData } from './ticketdata';
+import { allTickets } from './validityboundary';
+
+// Keeps the record of the face a start shows first (startfacerecord.ts) beside the list in the
+// protected store, so that a plain first paint can draw it before the app has loaded. It holds
+// one face, never more, and only while the app itself would show that face at start: within the
+// instants in which no ticket becomes valid or ends, for the remembered subscription it was made
+// for. A write that changes the face removes the record first: a stale face is never drawn.
+
+export const FACE_NAME_KEY = 'Ticket – zum Aufhellen antippen';
+
+/**
+ * The face the home page shows at start, as it chooses: the remembered subscription's valid
+ * ticket (reopened over the home page), else the only current or coming ticket; else none.
+ */
+export function startFaceTicket(abos: AboDataList, opened: string): TicketData | null {
+  if (opened !== '') {
+    const reopened = abos.getCurrentTicketDataFromAboUniqueID(opened);
+    if (reopened) return reopened;
+  }
+  return abos.getTicketCount() === 1 ? abos.getTicketByIndex() : null;
+}
+
+function namesIn(lng: 'de' | 'en'): FaceNames {
+  const t = i18n.getFixedT(lng);
+  const tr = (key: string) => (i18n.isInitialized ? t(key) : key);
+  return { purpose: tr(FACE_NAME_KEY), code: tr('Ticket-Code'), secure: tr('Sicherheitscode') };
+}
+
+/** The instants around `now` between which no stored ticket changes its state. */
+function windowAround(abos: AboDataList, now: number): { from: number; until: number | null } {
+  let from = 0;
+  let until: number | null = null;
+  for (const ticket of allTickets(abos)) {
+    if (!ticket.validFrom || !ticket.validTo) continue;
+    for (const b of [ticket.validFrom.epochMicros + 1, ticket.validTo.epochMicros]) {
+      if (b <= now) from = Math.max(from, b);
+      else if (until === null || b < until) until = b;
+    }
+  }
+  return { from, until };
+}
+
+/** The record for the list as it is now; null when the start shows no face. */
+export function startFaceRecord(
+  abos: AboDataList,
+  opened: string,
+  nowMicros: number,
+): StartFaceRecord | null {
+  const ticket = startFaceTicket(abos, opened);
+  if (!ticket) return null;
+  return {
+    v: START_FACE_VERSION,
+    opened,
+    ...windowAround(abos, nowMicros),
+    names: { de: namesIn('de'), en: namesIn('en') },
+    ...faceTextsOf(ticket),
+  };
+}
+
+const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
+
+/** The same face for the same remembered ticket: the two differ at most in their windows. */
+function sameFace(a: StartFaceRecord, b: StartFaceRecord): boolean {
+  const face = (r: StartFaceRecord) => JSON.stringify({ ...r, from: 0, until: 0 });
+  return face(a) === face(b);
+}
+
+/**
+ * Before a write that changes the face: the record goes, so that a stale face is never drawn,
+ * whether the write lands or not. When only the window changes, the record keeps the window both
+ * lists agree on instead, and the next start still draws it.
+ */
+export async function dropChangedStartFace(
+  abos: AboDataList,
+  opened: string,
+  nowMicros: number,
+): Promise<void> {
+  const next = startFaceRecord(abos, opened, nowMicros);
+  const text = next && JSON.stringify(next);
+  const known = knownStartFace();
+  if (known === null || known === text) return;
+  const before = known === undefined ? null : parseStartFace(known);
+  try {
+    if (next && before && sameFace(before, next)) {
+      const until =
+        before.until === null || next.until === null
+          ? (before.until ?? next.until)
+          : Math.min(before.until, next.until);
+      const both = JSON.stringify({ ...next, from: Math.max(before.from, next.from), until });
+      await withinWrite(protectedStore().set(START_FACE_KEY, both));
+      noteStartFace(both);
+    } else {
+      await withinWrite(protectedStore().remove(START_FACE_KEY));
+      noteStartFace(null);
+    }
+  } catch {
+    noteStartFace(undefined);
+  }
+}
+
+/**
+ * Writes the record for the list as it is now, or removes it when the start shows no face; does
+ * nothing when it is stored so already. `usable` false (the list unread): the start shows none.
+ */
+export async function keepStartFace(
+  abos: AboDataList,
+  opened: string,
+  nowMicros: number,
+  usable = true,
+): Promise<void> {
+  const next = usable ? startFaceRecord(abos, opened, nowMicros) : null;
+  const text = next && JSON.stringify(next);
+  if (knownStartFace() === text) return;
+  try {
+    const store = protectedStore();
+    if (text === null) await withinWrite(store.remove(START_FACE_KEY));
+    else await withinWrite(store.set(START_FACE_KEY, text));
+    noteStartFace(text);
+  } catch {
+    // Unknown now: the next keep writes it again; meanwhile a start reads what it finds.
+    noteStartFace(undefined);
+  }
+}

@@ -1,0 +1,105 @@
+import { storageKeys } from '@/platform/storagekeys';
+import type { DateTime } from './datetime';
+import type { TicketData } from './ticketdata';
+
+// The record of the face a start shows first, as the plain first paint reads it: its shape and
+// when it holds, without the store and the translations (data/startface.ts keeps it).
+
+/** Protected-store key of the record (not under "abos.", which names copies of the list). */
+export const START_FACE_KEY = storageKeys.startFace;
+export const START_FACE_VERSION = 1;
+/** Plain-store keys the first paint reads as AppData does. */
+export const FIRST_START_KEY = storageKeys.firstStart;
+export const LAST_OPEN_KEY = storageKeys.lastopenaboUniqueid;
+
+/** The names the face gives in one language. */
+export interface FaceNames {
+  purpose: string;
+  code: string;
+  secure: string;
+}
+
+/** What the face of a record shows, its texts as drawn and its codes as stored. */
+export interface FaceTexts {
+  productName: string;
+  validFromText: string;
+  validToText: string;
+  holder: string;
+  birthdayText: string;
+  zone: string;
+  text: string;
+  aboid: string;
+  price: string;
+  qrcode: string;
+  securecode: string;
+}
+
+export interface StartFaceRecord extends FaceTexts {
+  v: number;
+  /** The remembered subscription (lastopenabo_uniqueid) the face was chosen for; "" for none. */
+  opened: string;
+  /** Epoch microseconds: the face holds from `from` (inclusive) until `until` (exclusive). */
+  from: number;
+  until: number | null;
+  names: Record<'de' | 'en', FaceNames>;
+}
+
+/** "dd.MM.yyyy HH:mm" as stored, without zone conversion; empty when absent. */
+export function formatDateTime(value: DateTime | null): string {
+  return value ? value.format('dd.MM.yyyy HH:mm') : '';
+}
+
+/** "dd.MM.yyyy" as stored; empty when absent. */
+export function formatDate(value: DateTime | null): string {
+  return value ? value.format('dd.MM.yyyy') : '';
+}
+
+export function faceTextsOf(ticket: TicketData): FaceTexts {
+  return {
+    productName: ticket.produktname,
+    validFromText: formatDateTime(ticket.validFrom),
+    validToText: formatDateTime(ticket.validTo),
+    holder: `${ticket.firstname} ${ticket.lastname}`,
+    birthdayText: formatDate(ticket.birthday),
+    zone: ticket.produktzone,
+    text: ticket.produkttext,
+    aboid: ticket.abo?.aboid ?? '',
+    price: ticket.preis,
+    qrcode: ticket.qrcodeB64,
+    securecode: ticket.securecodeB64,
+  };
+}
+
+/** The record in a text, or null when it is none of this version. */
+export function parseStartFace(text: string | null): StartFaceRecord | null {
+  if (text === null) return null;
+  try {
+    const record = JSON.parse(text) as StartFaceRecord;
+    return record && record.v === START_FACE_VERSION && record.names?.de && record.names.en
+      ? record
+      : null;
+  } catch {
+    return null;
+  }
+}
+
+/** Whether the record holds at `nowMicros` for the remembered subscription `opened`. */
+export function recordHolds(record: StartFaceRecord, opened: string, nowMicros: number): boolean {
+  return (
+    record.opened === opened &&
+    record.from <= nowMicros &&
+    (record.until === null || nowMicros < record.until)
+  );
+}
+
+/** The record's text as last written or read here; undefined while unknown. */
+let known: string | null | undefined;
+
+export function knownStartFace(): string | null | undefined {
+  return known;
+}
+
+/** Notes what is stored now (the first paint's read, a write); undefined: unknown. */
+export function noteStartFace(text: string | null | undefined): void {
+  known = text;
+}

@@ -1,0 +1,106 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startFaceRecord } from '@/data/startface';
+import { knownStartFace, noteStartFace } from '@/data/startfacerecord';
+import { initI18n } from '@/i18n/i18n';
+import { storeLimits } from '@/platform/deadline';
+import { aboOf, listOf, ticketOf } from '@/testing/fixtures';
+import { dropUnadoptedFace, FIRST_PAINT_ID } from '@/tickets/firstface';
+import { firstPaint } from './firstpaint';
+
+// The Android app's path: the first paint reads both stores through the native bridge, which is
+// there before any script; here a fake of it answers the two plugins' calls.
+
+interface FakeBridge {
+  preferences: Map<string, string>;
+  secure: Map<string, string>;
+  /** The secure store never answers. */
+  secureHangs: boolean;
+  calls: string[];
+}
+
+function installBridge(): FakeBridge {
+  const fake: FakeBridge = {
+    preferences: new Map(),
+    secure: new Map(),
+    secureHangs: false,
+    calls: [],
+  };
+  (globalThis as { Capacitor?: unknown }).Capacitor = {
+    isNativePlatform: () => true,
+    nativePromise: (plugin: string, method: string, options: Record<string, string>) => {
+      fake.calls.push(`${plugin}.${method}`);
+      if (plugin === 'Preferences' && method === 'get')
+        return Promise.resolve({ value: fake.preferences.get(options.key) ?? null });
+      if (plugin === 'SecureStorage' && method === 'internalGetItem') {
+        if (fake.secureHangs) return new Promise(() => undefined);
+        return Promise.resolve({ data: fake.secure.get(options.prefixedKey) ?? null });
+      }
+      return Promise.reject(new Error('no such plugin'));
+    },
+  };
+  return fake;
+}
+
+const drawnHolder = () =>
+  document.querySelector(`#${FIRST_PAINT_ID} .vk-face-line`)?.textContent ?? null;
+
+describe('the first paint in the Android app', () => {
+  let bridge: FakeBridge;
+  const limit = storeLimits.firstPaintMs;
+  beforeAll(async () => {
+    await initI18n();
+  });
+  beforeEach(() => {
+    bridge = installBridge();
+    noteStartFace(undefined);
+    const list = listOf(aboOf('a', ticketOf('valid', 'Anna')));
+    bridge.secure.set(
+      'capacitor-storage_startface',
+      JSON.stringify(startFaceRecord(list, '', Date.now() * 1000)),
+    );
+    bridge.preferences.set('acceptedDatenschutz', '2024-01-01 10:00:00.000');
+    bridge.preferences.set('firstStart', '2024-01-01 10:00:00.000');
+  });
+  afterEach(() => {
+    dropUnadoptedFace();
+    storeLimits.firstPaintMs = limit;
+    delete (globalThis as { Capacitor?: unknown }).Capacitor;
+  });
+
+  it('draws the face from the record in the secure store, and tells the app it holds', async () => {
+    await firstPaint();
+    expect(drawnHolder()).toBe('Anna Mustermann');
+    expect(knownStartFace()).toBe(bridge.secure.get('capacitor-storage_startface'));
+    expect(bridge.calls).toContain('SecureStorage.internalGetItem');
+  });
+
+  const nothing: { name: string; set: (b: FakeBridge) => void }[] = [
+    {
+      name: 'the privacy notice not acknowledged',
+      set: (b) => b.preferences.delete('acceptedDatenschutz'),
+    },
+    { name: 'a first start', set: (b) => b.preferences.delete('firstStart') },
+    { name: 'no record', set: (b) => b.secure.clear() },
+    {
+      name: 'a record that cannot be read',
+      set: (b) => b.secure.set('capacitor-storage_startface', '{"v":1'),
+    },
+    {
+      name: 'another ticket to reopen',
+      set: (b) => b.preferences.set('lastopenabo_uniqueid', 'b'),
+    },
+    {
+      name: 'a secure store that does not answer in time',
+      set: (b) => {
+        b.secureHangs = true;
+        storeLimits.firstPaintMs = 20;
+      },
+    },
+  ];
+  it.each(nothing)('draws nothing with $name', async ({ set }) => {
+    set(bridge);
+    await firstPaint();
+    expect(drawnHolder()).toBeNull();
+    expect(knownStartFace()).toBeUndefined();
+  });
+});

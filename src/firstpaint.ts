@@ -1,0 +1,54 @@
+import { ACCEPTED_KEY } from '@/data/acceptedkey';
+import {
+  FIRST_START_KEY,
+  LAST_OPEN_KEY,
+  noteStartFace,
+  parseStartFace,
+  recordHolds,
+  START_FACE_KEY,
+} from '@/data/startfacerecord';
+import { chooseLocale, LOCALE_KEY } from '@/i18n/localechoice';
+import { deadlineIn, storeLimits } from '@/platform/deadline';
+import { deviceLanguages, firstStores } from '@/platform/firstread';
+import { faceContent } from '@/tickets/facedom';
+import { prepareFirstFace } from '@/tickets/firstface';
+
+// The returning passenger's first paint: before the app's entry is evaluated, the face the start
+// will show is drawn from its record (data/startfacerecord.ts), by plain DOM. Nothing is drawn
+// whenever the app would not show that face: no acknowledged privacy notice, a first start, a
+// record missing, unreadable or of another key, another ticket to reopen, the face out of date
+// by the clock now.
+
+/** How long the codes may take to decode before the face is shown all the same. */
+const DECODE_MS = 300;
+
+/** Draws the face when the start will show it; answers whether it did. */
+export async function firstPaint(): Promise<boolean> {
+  const stores = firstStores();
+  const [accepted, started, opened, saved] = await Promise.all(
+    [ACCEPTED_KEY, FIRST_START_KEY, LAST_OPEN_KEY, LOCALE_KEY].map((key) => stores.plain(key)),
+  );
+  if (!accepted || !started) return false;
+  const text = await stores.sealed(START_FACE_KEY, deadlineIn(storeLimits.firstPaintMs));
+  const record = parseStartFace(text);
+  if (!record || !recordHolds(record, opened ?? '', Date.now() * 1000)) return false;
+  // What is stored holds: the app need not write it again.
+  noteStartFace(text);
+  const lang = chooseLocale(deviceLanguages(), saved);
+  document.documentElement.lang = lang;
+  // The mode class the app sets: its fonts are those of the face.
+  document.documentElement.classList.add('md');
+  const { face, show } = prepareFirstFace(faceContent(record, record.names[lang], lang));
+  // Decoded before the face is shown, so that it is laid out once, with the codes' sizes.
+  const decoded = [...face.querySelectorAll('img.vk-code-image')].map((img) =>
+    Promise.resolve()
+      .then(() => (img as HTMLImageElement).decode())
+      .catch(() => undefined),
+  );
+  await Promise.race([
+    Promise.all(decoded),
+    new Promise((resolve) => setTimeout(resolve, DECODE_MS)),
+  ]);
+  show();
+  return true;
+}

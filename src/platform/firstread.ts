@@ -1,0 +1,122 @@
+import { withinTime } from './deadline';
+import { WEB_PREFIX } from './webprefix';
+import { DB_NAME, KEY_ID, KEY_STORE, STORES, transact, VALUE_STORE } from './idbdatabase';
+
+// One value of the browser's protected store, read before the app has loaded: the database is
+// opened as it is (nothing is created or repaired here; the store does that), the key and the
+// value are read in one transaction and the value decrypted. Anything amiss reads as nothing.
+
+function openAsItIs(): Promise<IDBDatabase | null> {
+  return new Promise((resolve, reject) => {
+    const req = indexedDB.open(DB_NAME);
+    // No database yet: it is left to the store to create.
+    req.onupgradeneeded = () => req.transaction?.abort();
+    req.onsuccess = () => {
+      // Another window's upgrade waits for no first paint.
+      req.result.onversionchange = () => req.result.close();
+      resolve(req.result);
+    };
+    req.onerror = () => (req.error?.name === 'AbortError' ? resolve(null) : reject(req.error));
+  });
+}
+
+async function read(key: string): Promise<string | null> {
+  const db = await openAsItIs();
+  if (!db) return null;
+  try {
+    if (!STORES.every((name) => db.objectStoreNames.contains(name))) return null;
+    const [cryptoKey, stored] = await transact(db, STORES, 'readonly', (t) => {
+      const k = t.objectStore(KEY_STORE).get(KEY_ID);
+      const v = t.objectStore(VALUE_STORE).get(key);
+      return () => [k.result as unknown, v.result as unknown] as const;
+    });
+    if (!(cryptoKey instanceof CryptoKey) || !(stored instanceof ArrayBuffer)) return null;
+    const bytes = new Uint8Array(stored);
+    const plain = await crypto.subtle.decrypt(
+      { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
+      cryptoKey,
+      bytes.subarray(12),
+    );
+    return new TextDecoder().decode(plain);
+  } finally {
+    db.close();
+  }
+}
+
+/** The value under `key`, or null when there is none, it cannot be read, or not by `deadline`. */
+export async function readSealedValue(key: string, deadline: number): Promise<string | null> {
+  try {
+    return await withinTime(read(key), deadline);
+  } catch {
+    return null;
+  }
+}
+
+/** Capacitor's native bridge, which the Android app puts into the page before any script. */
+interface Bridge {
+  isNativePlatform?: () => boolean;
+  nativePromise?: (plugin: string, method: string, options?: object) => Promise<unknown>;
+}
+
+function nativeBridge(): Bridge | null {
+  const bridge = (globalThis as { Capacitor?: Bridge }).Capacitor;
+  return bridge?.isNativePlatform?.() && bridge.nativePromise ? bridge : null;
+}
+
+/** The two stores as the first paint reads them, before the app's plugins are loaded. */
+export interface FirstStores {
+  plain(key: string): Promise<string | null>;
+  /** The protected store's value, or null when there is none or it cannot be read in time. */
+  sealed(key: string, deadline: number): Promise<string | null>;
+}
+
+/** Where the secure store plugin keeps a key. */
+const SECURE_PREFIX = 'capacitor-storage_';
+
+function nativeStores(bridge: Bridge): FirstStores {
+  const call = bridge.nativePromise as NonNullable<Bridge['nativePromise']>;
+  return {
+    async plain(key) {
+      try {
+        const { value } = (await call('Preferences', 'get', { key })) as { value?: unknown };
+        return typeof value === 'string' ? value : null;
+      } catch {
+        return null;
+      }
+    },
+    async sealed(key, deadline) {
+      try {
+        const answer = call('SecureStorage', 'internalGetItem', {
+          prefixedKey: SECURE_PREFIX + key,
+          sync: false,
+        }) as Promise<{ data?: unknown }>;
+        const { data } = await withinTime(answer, deadline);
+        return typeof data === 'string' ? data : null;
+      } catch {
+        return null;
+      }
+    },
+  };
+}
+
+const webStores: FirstStores = {
+  plain: async (key) => {
+    try {
+      return localStorage.getItem(WEB_PREFIX + key);
+    } catch {
+      return null;
+    }
+  },
+  sealed: readSealedValue,
+};
+
+/** The stores of the platform the page runs on: the Android app's plugins, or the browser's. */
+export function firstStores(): FirstStores {
+  const bridge = nativeBridge();
+  return bridge ? nativeStores(bridge) : webStores;
+}
+
+/** The device's preferred languages, most preferred first. */
+export function deviceLanguages(): readonly string[] {
+  return navigator.languages?.length ? navigator.languages : [navigator.language];
+}

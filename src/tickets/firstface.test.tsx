@@ -1,0 +1,152 @@
+import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { act, cleanup, render, waitFor } from '@testing-library/react';
+import QRCode from 'qrcode';
+import { damagedPng } from '@/testing/codeimages';
+import { setupIonicReact } from '@ionic/react';
+import { faceTextsOf } from '@/data/startfacerecord';
+import { DateTime } from '@/data/datetime';
+import { TicketData } from '@/data/ticketdata';
+import { initI18n, setLocale } from '@/i18n/i18n';
+import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { aboOf } from '@/testing/fixtures';
+import { faceContent, type FaceContent } from './facedom';
+import { drawFirstFace, dropUnadoptedFace, FIRST_PAINT_ID } from './firstface';
+import { showTicketTexts } from './ticketface';
+import { ExampleTicket } from './widget_exampleticket';
+
+const PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+function record(over: Partial<TicketData> = {}): TicketData {
+  const t = Object.assign(new TicketData(), {
+    firstname: 'Anna',
+    lastname: 'Berger',
+    birthday: DateTime.local(1988, 4, 17),
+    validFrom: DateTime.local(2024, 6, 1, 0, 0),
+    validTo: DateTime.local(2024, 6, 28, 23, 59, 59),
+    qrcodeB64: PNG,
+    securecodeB64: PNG,
+    produktname: 'Veltrokarte',
+    produktzone: 'Gesamtnetz',
+    produkttext: 'Monatsabo, 2. Klasse',
+    preis: '49,00',
+    ...over,
+  });
+  aboOf('a', t).aboid = '100001';
+  return t;
+}
+
+const NAMES = {
+  de: {
+    purpose: 'Ticket – zum Aufhellen antippen',
+    code: 'Ticket-Code',
+    secure: 'Sicherheitscode',
+  },
+  en: {
+    purpose: 'Ticket – tap to brighten the screen',
+    code: 'Ticket code',
+    secure: 'Security code',
+  },
+};
+const contentOf = (t: TicketData, lang: 'de' | 'en' = 'de'): FaceContent =>
+  faceContent(faceTextsOf(t), NAMES[lang], lang);
+
+/** Every element of the face but what the app brings along (moving icon, ripple), as drawn. */
+function shape(face: Element): string[] {
+  return [face, ...face.querySelectorAll('*')]
+    .filter((el) => !el.closest('.vk-face-iconbox > *, .vk-face-ripple > *'))
+    .map((el) => {
+      const attrs = [
+        'type',
+        'lang',
+        'alt',
+        'src',
+        'elementtiming',
+        'aria-hidden',
+        'data-screen-part',
+      ]
+        .map((a) => (el.hasAttribute(a) ? `${a}=${el.getAttribute(a)}` : ''))
+        .filter(Boolean);
+      const text = el.children.length === 0 ? el.textContent : '';
+      return `${el.tagName.toLowerCase()}.${el.className} ${attrs.join(' ')} ${text}`;
+    });
+}
+
+const renderFace = (t: TicketData) => render(<ExampleTicket {...showTicketTexts(t)} ticket={t} />);
+
+describe('the face drawn first', () => {
+  let fake: FakePlatform;
+  beforeAll(async () => {
+    setupIonicReact({ mode: 'md', animated: false });
+    installPlatformFakes();
+    await initI18n();
+    await setLocale('de');
+  });
+  beforeEach(() => {
+    fake = installPlatformFakes();
+  });
+  afterEach(() => {
+    cleanup();
+    dropUnadoptedFace();
+    document.getElementById(FIRST_PAINT_ID)?.remove();
+  });
+
+  const tickets: { name: string; ticket: () => TicketData }[] = [
+    { name: 'a full record', ticket: () => record() },
+    { name: 'a record without a second code', ticket: () => record({ securecodeB64: '' }) },
+    { name: 'a record whose first code is no image', ticket: () => record({ qrcodeB64: 'AAAA' }) },
+  ];
+
+  it.each(tickets)('is the face the app draws, for $name', ({ ticket }) => {
+    const t = ticket();
+    const app = renderFace(t).container.querySelector('.vk-face') as Element;
+    const plain = document.createElement('div');
+    plain.append(drawFirstFace(contentOf(t)));
+    dropUnadoptedFace();
+    expect(shape(plain.firstElementChild as Element)).toEqual(shape(app));
+  });
+
+  it('is taken over by the app for the same face in the same language, its code left in place', async () => {
+    const t = record();
+    const drawn = drawFirstFace(contentOf(t));
+    const code = drawn.querySelector('img.vk-code-image');
+    const { container } = renderFace(t);
+    expect(container.querySelector('.vk-face')).toBeNull();
+    expect(document.querySelector('.vk-face img.vk-code-image')).toBe(code);
+    expect(drawn.querySelector('.vk-movingicon')).not.toBeNull();
+  });
+
+  const others: { name: string; drawn: () => FaceContent }[] = [
+    { name: 'another ticket', drawn: () => contentOf(record({ firstname: 'Ben' })) },
+    { name: 'the other language', drawn: () => contentOf(record(), 'en') },
+  ];
+  it.each(others)('is not taken over for $name: the app draws its own', ({ drawn }) => {
+    drawFirstFace(drawn());
+    const { container } = renderFace(record());
+    expect(container.querySelector('.vk-face')).not.toBeNull();
+  });
+
+  it('keeps a tap made before the app is there, and brightens once it is', async () => {
+    fake.brightness = 0.3;
+    const t = record();
+    const drawn = drawFirstFace(contentOf(t));
+    drawn.click();
+    expect(fake.brightnessSet).toEqual([]);
+    await act(async () => {
+      renderFace(t);
+    });
+    expect(fake.brightnessSet).toEqual([1]);
+  });
+
+  it('drops a code taken over that the browser would draw as nothing, as in the app’s own face', async () => {
+    const code = Uint8Array.from(await QRCode.toBuffer('Veltrokarte 100001', { width: 270 }));
+    const damaged = btoa(String.fromCharCode(...damagedPng(code, true)));
+    const t = record({ qrcodeB64: damaged, securecodeB64: damaged });
+    const drawn = drawFirstFace(contentOf(t));
+    renderFace(t);
+    await waitFor(() =>
+      expect(drawn.querySelector('.vk-code-first')?.textContent).toBe('Kein Ticket-Bild vorhanden'),
+    );
+    await waitFor(() => expect(drawn.querySelector('.vk-code-second')).toBeNull());
+  });
+});
