@@ -190,7 +190,8 @@ describe('a window of the build before an update', () => {
     await pressDownload(page);
     // The subscription is added, then the app reloads and shows its ticket from the store.
     await expect.poll(() => loads, { timeout: 20_000 }).toBe(1);
-    await expect.poll(() => page.locator('.vk-home [data-screen]').count()).toBe(1);
+    // The stored ticket: the face a start draws first, taken over by the app's home page.
+    await expect.poll(() => screenNamed(page, 'ShowTicket').count()).toBe(1);
     expect(await running()).toContain('.next.');
     expect(await addForm(page).count()).toBe(0);
     expect(await screenNamed(page, 'PageSettings').count()).toBe(0);
