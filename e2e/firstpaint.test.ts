@@ -47,6 +47,16 @@ async function restartHeld(page: Page): Promise<() => Promise<void>> {
   return async () => release();
 }
 
+/** The largest difference of a colour channel between two screenshots of the same size. */
+function largestDifference(a: Buffer, b: Buffer): number {
+  const [x, y] = [PNG.sync.read(a), PNG.sync.read(b)];
+  let largest = 0;
+  for (let i = 0; i < x.data.length; i += 4)
+    for (let c = 0; c < 3; c++)
+      largest = Math.max(largest, Math.abs(x.data[i + c] - y.data[i + c]));
+  return largest;
+}
+
 /** Notes every code image taken out of the page, from the first script on. */
 function watchCodeRemovals(): void {
   const w = window as unknown as { vkCodeRemovals: number };
@@ -140,6 +150,8 @@ describe('the first paint', () => {
       await first.evaluate((img) => ((img as unknown as { vkMark: boolean }).vkMark = true));
       const box = () => page.locator('.vk-face').first().boundingBox();
       const drawnBox = await box();
+      const bar = () => page.screenshot({ clip: { x: 0, y: 0, width: 412, height: 66 } });
+      const drawnBar = await bar();
       await release();
       const shown = screenNamed(page, screen);
       await expect.poll(() => shown.locator('.vk-face-iconbox .vk-movingicon').count()).toBe(1);
@@ -152,6 +164,10 @@ describe('the first paint', () => {
       ).toBe(true);
       expect(await faceTexts(page, `[data-screen="${screen}"]`)).toEqual(drawnFirst);
       expect(await box()).toEqual(drawnBox);
+      // The home page's title bar is drawn first as Ionic draws it: icons, title and shadow in
+      // place (compositing leaves a few levels of difference).
+      if (screen === 'ShowTicket')
+        expect(largestDifference(drawnBar, await bar())).toBeLessThan(12);
       expect(
         await page.evaluate(() => (window as unknown as { vkCodeRemovals: number }).vkCodeRemovals),
       ).toBe(0);

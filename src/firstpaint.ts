@@ -38,7 +38,11 @@ export async function firstPaint(): Promise<boolean> {
   document.documentElement.lang = lang;
   // The mode class the app sets: its fonts are those of the face.
   document.documentElement.classList.add('md');
-  const { face, show } = prepareFirstFace(faceContent(record, record.names[lang], lang));
+  // A remembered ticket reopens on a page of its own; otherwise the face is the home page's.
+  const { face, show } = prepareFirstFace(
+    faceContent(record, record.names[lang], lang),
+    record.opened === '',
+  );
   // Decoded before the face is shown, so that it is laid out once, with the codes' sizes.
   const decoded = [...face.querySelectorAll('img.vk-code-image')].map((img) =>
     Promise.resolve()
