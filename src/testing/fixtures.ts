@@ -138,3 +138,27 @@ export function validAboAnswer(over: JsonMap = {}): JsonMap {
   });
   return aboAnswer({ ticket_list: [valid], ...over });
 }
+
+/** A one-pixel PNG: a code image any browser decodes. */
+export const PIXEL_PNG =
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
+
+/** A ticket with every face text and two decodable codes, of subscription 100001. */
+export function faceTicket(over: Partial<TicketData> = {}): TicketData {
+  const t = Object.assign(new TicketData(), {
+    firstname: 'Anna',
+    lastname: 'Berger',
+    birthday: DateTime.local(1988, 4, 17),
+    validFrom: DateTime.local(2024, 6, 1, 0, 0),
+    validTo: DateTime.local(2024, 6, 28, 23, 59, 59),
+    qrcodeB64: PIXEL_PNG,
+    securecodeB64: PIXEL_PNG,
+    produktname: 'Veltrokarte',
+    produktzone: 'Gesamtnetz',
+    produkttext: 'Monatsabo, 2. Klasse',
+    preis: '49,00',
+    ...over,
+  });
+  aboOf('a', t).aboid = '100001';
+  return t;
+}

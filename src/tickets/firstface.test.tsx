@@ -4,37 +4,16 @@ import QRCode from 'qrcode';
 import { damagedPng } from '@/testing/codeimages';
 import { setupIonicReact } from '@ionic/react';
 import { faceTextsOf } from '@/data/startfacerecord';
-import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { aboOf } from '@/testing/fixtures';
+import { faceTicket } from '@/testing/fixtures';
 import { faceContent, type FaceContent } from './facedom';
 import { drawFirstFace, dropUnadoptedFace, FIRST_PAINT_ID } from './firstface';
 import { showTicketTexts } from './ticketface';
 import { ExampleTicket } from './widget_exampleticket';
 
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-
-function record(over: Partial<TicketData> = {}): TicketData {
-  const t = Object.assign(new TicketData(), {
-    firstname: 'Anna',
-    lastname: 'Berger',
-    birthday: DateTime.local(1988, 4, 17),
-    validFrom: DateTime.local(2024, 6, 1, 0, 0),
-    validTo: DateTime.local(2024, 6, 28, 23, 59, 59),
-    qrcodeB64: PNG,
-    securecodeB64: PNG,
-    produktname: 'Veltrokarte',
-    produktzone: 'Gesamtnetz',
-    produkttext: 'Monatsabo, 2. Klasse',
-    preis: '49,00',
-    ...over,
-  });
-  aboOf('a', t).aboid = '100001';
-  return t;
-}
+const record = faceTicket;
 
 const NAMES = {
   de: {

@@ -1,37 +1,16 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
-import { DateTime } from '@/data/datetime';
 import { TicketData } from '@/data/ticketdata';
 import { setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import QRCode from 'qrcode';
-import { aboOf } from '@/testing/fixtures';
+import { faceTicket } from '@/testing/fixtures';
 import { damagedPng } from '@/testing/codeimages';
 import { showTicketTexts } from './ticketface';
 import { ExampleTicket } from './widget_exampleticket';
 import { prepareShell } from '@/testing/shell';
 
-const PNG =
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mNkYPhfDwAChwGA60e6kgAAAABJRU5ErkJggg==';
-
-function record(over: Partial<TicketData> = {}): TicketData {
-  const t = Object.assign(new TicketData(), {
-    firstname: 'Anna',
-    lastname: 'Berger',
-    birthday: DateTime.local(1988, 4, 17),
-    validFrom: DateTime.local(2024, 6, 1, 0, 0),
-    validTo: DateTime.local(2024, 6, 28, 23, 59, 59),
-    qrcodeB64: PNG,
-    securecodeB64: PNG,
-    produktname: 'Veltrokarte',
-    produktzone: 'Gesamtnetz',
-    produkttext: 'Monatsabo, 2. Klasse',
-    preis: '49,00',
-    ...over,
-  });
-  aboOf('a', t).aboid = '100001';
-  return t;
-}
+const record = faceTicket;
 
 /** The face top to bottom: header, then each row of the column (images as [image]). */
 function face(container: HTMLElement): string[] {
