@@ -1,4 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
+import { brightnessCalls, recordBrightness } from './brightness';
 import type { Page, Route } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
@@ -69,29 +70,6 @@ function watchCodeRemovals(): void {
             ? 1
             : n.querySelectorAll('img.vk-code-image').length;
   }).observe(document, { childList: true, subtree: true });
-}
-
-/** The brightness plugin, recording its calls, as Capacitor finds a native one. */
-function recordBrightness(): void {
-  const w = window as unknown as { Capacitor?: Record<string, unknown>; vkBright: string[] };
-  w.vkBright = [];
-  w.Capacitor = {
-    ...(w.Capacitor ?? {}),
-    PluginHeaders: [
-      {
-        name: 'ScreenBrightness',
-        methods: [
-          { name: 'getBrightness', rtype: 'promise' },
-          { name: 'setBrightness', rtype: 'promise' },
-        ],
-      },
-    ],
-    nativePromise: (plugin: string, method: string, options?: { brightness?: number }) => {
-      if (plugin !== 'ScreenBrightness') return Promise.reject(new Error('not here'));
-      w.vkBright.push(method === 'setBrightness' ? `set ${options?.brightness}` : method);
-      return Promise.resolve(method === 'getBrightness' ? { brightness: 0.3 } : undefined);
-    },
-  };
 }
 
 async function scanShown(page: Page, selector: string): Promise<string | null> {
@@ -181,13 +159,9 @@ describe('the first paint', () => {
     await usedWithOneTicket();
     const release = await restartHeld(page);
     await page.locator(`${FIRST} .vk-face`).click();
-    expect(
-      await page.evaluate(() => (window as unknown as { vkBright: string[] }).vkBright),
-    ).toEqual([]);
+    expect(await brightnessCalls(page)).toEqual([]);
     await release();
-    await expect
-      .poll(() => page.evaluate(() => (window as unknown as { vkBright: string[] }).vkBright))
-      .toEqual(['getBrightness', 'set 1']);
+    await expect.poll(() => brightnessCalls(page)).toEqual(['getBrightness', 'set 1']);
   });
 
   const nothingCases: { name: string; before: (page: Page) => Promise<void> }[] = [

@@ -1,4 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { brightnessCalls, recordBrightness } from './brightness';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import { focusedListEntries, focusedNode, type Focused } from './axtree';
 import type { Sandbox } from '../sandbox/server';
@@ -85,35 +86,6 @@ const EN: typeof DE = {
   contactLink: 'contact',
   contact: 'Contact',
 };
-
-/**
- * Replaces the screen-brightness plugin by one that records its calls, the way Capacitor finds a
- * native plugin: by its header and the bridge's promise call. The screen reads 0.3.
- */
-function recordBrightness(): void {
-  const w = window as unknown as {
-    Capacitor?: Record<string, unknown>;
-    vkBrightnessCalls: string[];
-  };
-  w.vkBrightnessCalls = [];
-  w.Capacitor = {
-    ...(w.Capacitor ?? {}),
-    PluginHeaders: [
-      {
-        name: 'ScreenBrightness',
-        methods: [
-          { name: 'getBrightness', rtype: 'promise' },
-          { name: 'setBrightness', rtype: 'promise' },
-        ],
-      },
-    ],
-    nativePromise: (plugin: string, method: string, options?: { brightness?: number }) => {
-      if (plugin !== 'ScreenBrightness') return Promise.reject(new Error('not here'));
-      w.vkBrightnessCalls.push(method === 'setBrightness' ? `set ${options?.brightness}` : method);
-      return Promise.resolve(method === 'getBrightness' ? { brightness: 0.3 } : undefined);
-    },
-  };
-}
 
 describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
   let browser: Browser;
@@ -212,8 +184,7 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
   /** The focused field holds what was typed, every letter of it. */
   const typed = (text: string) => expect.poll(async () => (await focused())?.value).toBe(text);
 
-  const brightnessCalls = () =>
-    page.evaluate(() => (window as unknown as { vkBrightnessCalls: string[] }).vkBrightnessCalls);
+  const brightnessSoFar = () => brightnessCalls(page);
 
   it('from the consent to the contact page, checking the focus at every step', async () => {
     await freshPhone();
@@ -268,9 +239,9 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     expect(face.name).toContain('Anna Berger');
     expect(face.name).toContain('Geburtsdatum:');
     expect(face.name).toContain(t.ticketCode);
-    expect(await brightnessCalls()).toEqual([]);
+    expect(await brightnessSoFar()).toEqual([]);
     await page.keyboard.press('Enter');
-    await expect.poll(brightnessCalls).toEqual(['getBrightness', 'set 1']);
+    await expect.poll(brightnessSoFar).toEqual(['getBrightness', 'set 1']);
     // Its German texts are marked German, also in English; the codes' names follow the app.
     expect(
       await ticket
@@ -317,7 +288,7 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     await focusIs('heading', 'Veltrokarte');
     await tabTo('button', t.face);
     await page.keyboard.press('Space');
-    await expect.poll(async () => (await brightnessCalls()).length).toBe(4);
+    await expect.poll(async () => (await brightnessSoFar()).length).toBe(4);
     await tabTo('button', t.back, true);
     await page.keyboard.press('Enter');
     await screenNamed(page, 'PageOneTicket').waitFor({ state: 'detached' });
