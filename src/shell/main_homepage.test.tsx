@@ -1,32 +1,23 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
-import type { ReactElement, ReactNode } from 'react';
 import { AppData } from '@/data/appdata';
 import { TicketData } from '@/data/ticketdata';
-import { DateTime } from '@/data/datetime';
-import { UpdateTicketError } from '@/enums/updateticketerror';
 import { currentLocale, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { CResponderStubs } from '@/service/responderstubs';
 import { PageOneTicket } from '@/tickets/page_oneticket';
-import { didChangeLocales, MyHomePage } from './main_homepage';
-import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
-import { abo as record, storeAbos, ticketInDays } from '@/testing/fixtures';
-import { prepareShell } from '@/testing/shell';
-
-const updateAbos = vi.fn<() => Promise<UpdateTicketError>>();
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    updateAbos = updateAbos;
-    // The list of the call, taken when its outcome arrives.
-    updateAbosReport = async () => ({
-      outcome: await updateAbos(),
-      invalidAbos: AppData.invalidAbos,
-      stored: true,
-    });
-    // The add form loads the company list.
-    getVUs = () => new Promise(() => undefined);
-  },
-}));
+import { MyHomePage } from './main_homepage';
+import { didChangeLocales } from './homestartup';
+import {
+  abo as record,
+  envelope,
+  storeAbos,
+  ticketAnswer,
+  ticketInDays,
+  validAboAnswer,
+} from '@/testing/fixtures';
+import { fakeService, type FakeService, type ServiceAnswer } from '@/testing/service';
+import { prepareShell, renderWithShell } from '@/testing/shell';
 
 const DAY = 24 * 3600 * 1000;
 
@@ -40,54 +31,46 @@ const valid = () => ticket(-1, 27);
 const coming = () => ticket(27, 55);
 const ended = () => ticket(-56, -28);
 
-function shell() {
-  const pushed: ReactElement[] = [];
-  const alerts: ReactNode[] = [];
-  const nav: NavStack = {
-    push: async (build) => void pushed.push(build()),
-    pop: async () => void pushed.pop(),
-    canGoBack: async () => pushed.length > 0,
-  };
-  const context: PageContext = {
-    nav,
-    showMessageBar: () => undefined,
-    hideMessageBar: () => undefined,
-    showAlert: async (content) => void alerts.push(content),
-  };
-  return { pushed, alerts, context };
+function showHome(updateOnStart = true) {
+  return renderWithShell(
+    <MyHomePage
+      title="Veltrokarte"
+      updateOnStart={updateOnStart}
+      runFrameAgain={() => undefined}
+    />,
+  ).shell;
 }
 
-function showHome(updateOnStart = true) {
-  const s = shell();
-  render(
-    <PageContextProvider value={s.context}>
-      <MyHomePage
-        title="Veltrokarte"
-        updateOnStart={updateOnStart}
-        runFrameAgain={() => undefined}
-      />
-    </PageContextProvider>,
-  );
-  return s;
-}
+// How the service answers a subscription's download.
+const NO_NETWORK: ServiceAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+const ENDED: ServiceAnswer = () => envelope(null, 2000, 'ended');
 
 const shownScreen = () => document.querySelector('[data-screen]')?.getAttribute('data-screen');
 
 describe('MyHomePage', () => {
   let fake: FakePlatform;
+  let service: FakeService;
 
   beforeAll(() => prepareShell());
 
   beforeEach(() => {
     fake = installPlatformFakes();
-    updateAbos.mockReset().mockResolvedValue(UpdateTicketError.success);
+    service = fakeService();
+    service.install();
+    // Unless a test says otherwise the silent update finds no network: nothing stored changes.
+    service.on('/abo/load', NO_NETWORK);
     AppData.isFirstStart = false;
     AppData.invalidAbos = [];
     AppData.lastopenaboUniqueid.value = null;
     stored();
   });
 
-  afterEach(() => cleanup());
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
+
+  const downloads = () => service.calls.filter((c) => c.path.endsWith('/abo/load'));
 
   describe('content chosen from the current and coming tickets', () => {
     it.each([
@@ -116,56 +99,62 @@ describe('MyHomePage', () => {
 
     it('runs the silent update at start and chooses again when it ends', async () => {
       stored(abo('a', valid()), abo('b', valid()));
-      let finish!: (o: UpdateTicketError) => void;
-      updateAbos.mockReturnValue(new Promise((r) => (finish = r)));
+      let finish!: () => void;
+      service.on('/abo/load', (call) =>
+        call.token === 'token-b'
+          ? new Promise((r) => (finish = () => r(ENDED(call))))
+          : NO_NETWORK(call),
+      );
       showHome();
-      expect(updateAbos).toHaveBeenCalledTimes(1);
+      await waitFor(() => expect(downloads().map((c) => c.token)).toEqual(['token-a', 'token-b']));
       expect(shownScreen()).toBe('TicketlistPage');
-      stored(abo('a', valid()));
-      await act(async () => finish(UpdateTicketError.success));
-      expect(shownScreen()).toBe('ShowTicket');
+      // The service no longer knows subscription b: it is dropped, one ticket is left.
+      await act(async () => finish());
+      await waitFor(() => expect(shownScreen()).toBe('ShowTicket'));
     });
 
     it.each([
-      ['brings the same ticket again (kept)', (t: TicketData) => t, true],
-      [
-        'changes the holder (rebuilt)',
-        (t: TicketData) => Object.assign(t, { firstname: 'Maxi' }),
-        false,
-      ],
-      [
-        'changes the code image (rebuilt)',
-        (t: TicketData) => Object.assign(t, { qrcodeB64: 'QUJD' }),
-        false,
-      ],
+      ['brings the same ticket again (kept)', {}, true],
+      ['changes the holder (rebuilt)', { first_name: 'Maxi' }, false],
+      ['changes the code image (rebuilt)', { qrcode: 'QUJD', qrcode_mimetype: 'image/png' }, false],
     ] as const)(
       'keeps the ticket face on screen only when the update %s',
       async (_case, change, kept) => {
-        const face = (firstname = 'Erika') => {
-          const t = ticket(-1, 27, firstname);
-          t.validFrom = DateTime.fromEpochMillis(Date.UTC(2026, 11, 1));
-          t.validTo = DateTime.fromEpochMillis(Date.UTC(2026, 11, 29));
-          t.produktname = 'Monatsabo';
-          return t;
-        };
-        stored(abo('a', face()));
-        let finish!: (o: UpdateTicketError) => void;
-        updateAbos.mockReturnValue(new Promise((r) => (finish = r)));
+        const download = (over = {}) =>
+          envelope(
+            validAboAnswer({
+              ticket_list: [
+                ticketAnswer('t-valid', {
+                  validity_begin: '2026-12-01',
+                  validity_end: '2027-12-29',
+                  ...over,
+                }),
+              ],
+            }),
+          );
+        // The face on screen came from an earlier download.
+        stored(abo('a'));
+        service.on('/abo/load', () => download());
+        await new CResponderStubs().updateAbos();
+        let finish!: () => void;
+        service.on('/abo/load', () => new Promise((r) => (finish = () => r(download(change)))));
         showHome();
         const before = document.querySelector('[data-screen-part="ticketface"]');
         expect(before).not.toBeNull();
-        // The update stores a new record of the ticket, as the service sent it.
-        stored(abo('a', change(face())));
-        await act(async () => finish(UpdateTicketError.success));
+        await waitFor(() => expect(downloads()).toHaveLength(2));
+        await act(async () => finish());
+        await waitFor(() => expect(AppData.abos.getTicketByIndex().firstname).not.toBe(''));
         const after = document.querySelector('[data-screen-part="ticketface"]');
         expect(shownScreen()).toBe('ShowTicket');
         expect(after === before).toBe(kept);
       },
     );
 
-    it('does not update when the frame is run again without updateOnStart', () => {
+    it('does not update when the frame is run again without updateOnStart', async () => {
+      stored(abo('a', valid()));
       showHome(false);
-      expect(updateAbos).not.toHaveBeenCalled();
+      await new Promise((r) => setTimeout(r, 20));
+      expect(downloads()).toEqual([]);
     });
   });
 
@@ -177,8 +166,8 @@ describe('MyHomePage', () => {
       const s = showHome();
       await waitFor(() => expect(shownScreen()).toBe('StartBody'));
       await new Promise((r) => setTimeout(r, 20));
-      expect(updateAbos).not.toHaveBeenCalled();
-      expect(s.pushed).toEqual([]);
+      expect(downloads()).toEqual([]);
+      expect(s.stack).toEqual([]);
     });
 
     it('hands over to the ticket choice when the start page is done', async () => {
@@ -196,9 +185,9 @@ describe('MyHomePage', () => {
       stored(abo('a', valid()), abo('b', ended(), last));
       fake.plain.data.set('lastopenabo_uniqueid', 'b');
       const s = showHome();
-      await waitFor(() => expect(s.pushed).toHaveLength(1));
-      expect(s.pushed[0].type).toBe(PageOneTicket);
-      expect((s.pushed[0].props as { ticket: TicketData }).ticket).toBe(last);
+      await waitFor(() => expect(s.stack).toHaveLength(1));
+      expect(s.stack[0].type).toBe(PageOneTicket);
+      expect((s.stack[0].props as { ticket: TicketData }).ticket).toBe(last);
     });
 
     it.each([
@@ -210,7 +199,7 @@ describe('MyHomePage', () => {
       fake.plain.data.set('lastopenabo_uniqueid', remembered);
       const s = showHome();
       await new Promise((r) => setTimeout(r, 20));
-      expect(s.pushed).toEqual([]);
+      expect(s.stack).toEqual([]);
     });
 
     it('draws the title bar and the list under the reopened ticket', async () => {
@@ -218,7 +207,7 @@ describe('MyHomePage', () => {
       // Start-up has read the remembered subscription with the rest of the stored state.
       AppData.lastopenaboUniqueid.value = 'b';
       const s = showHome();
-      await waitFor(() => expect(s.pushed).toHaveLength(1));
+      await waitFor(() => expect(s.stack).toHaveLength(1));
       await waitFor(() => expect(shownScreen()).toBe('TicketlistPage'));
       expect(document.querySelector('ion-button[title="Einstellungen"]')).not.toBeNull();
     });
@@ -233,7 +222,7 @@ describe('MyHomePage', () => {
         AppData.lastopenaboUniqueid.value = 'a';
         const s = showHome();
         await waitFor(() => expect(shownScreen()).toBe(screenName));
-        expect(s.pushed).toEqual([]);
+        expect(s.stack).toEqual([]);
       },
     );
   });
@@ -248,19 +237,17 @@ describe('MyHomePage', () => {
       expect(shownScreen()).toBe('TicketlistPage');
       await waitFor(() => expect(AppData.lastopenaboUniqueid.value).toBe(''));
       expect(fake.plain.data.get('lastopenabo_uniqueid')).toBe('');
-      expect(s.pushed).toEqual([]);
+      expect(s.stack).toEqual([]);
     });
   });
 
   describe('end of the silent update', () => {
     it('lists the dropped subscriptions with their numbers in parentheses', async () => {
-      stored(abo('a', valid()));
-      updateAbos.mockImplementation(async () => {
-        AppData.invalidAbos = [abo('x4711'), abo('y0815')];
-        AppData.invalidAbos[1].firstname = 'Max';
-        stored();
-        return UpdateTicketError.aboinvalid;
-      });
+      stored(
+        record('x4711', { firstname: 'Erika', lastname: 'Mustermann' }, valid()),
+        record('y0815', { firstname: 'Max', lastname: 'Mustermann' }, valid()),
+      );
+      service.on('/abo/load', ENDED);
       const s = showHome();
       await waitFor(() => expect(s.alerts).toHaveLength(1));
       const { container } = render(<>{s.alerts[0]}</>);
@@ -272,13 +259,15 @@ describe('MyHomePage', () => {
     });
 
     it.each([
-      UpdateTicketError.exception,
-      UpdateTicketError.noticketfound,
-      UpdateTicketError.authtoken,
-    ])('shows nothing after %s', async (outcome) => {
-      updateAbos.mockResolvedValue(outcome);
+      ['no network', [abo('a', valid())], NO_NETWORK],
+      ['a refused token', [abo('a', valid())], () => envelope(null, 1101, 'token')],
+      ['no subscription to update', [], NO_NETWORK],
+    ])('shows nothing after %s', async (_case, abos, answer) => {
+      stored(...abos);
+      service.on('/abo/load', answer);
       const s = showHome();
       await new Promise((r) => setTimeout(r, 20));
+      expect(downloads()).toHaveLength(abos.length);
       expect(s.alerts).toEqual([]);
     });
   });

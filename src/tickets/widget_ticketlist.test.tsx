@@ -6,6 +6,7 @@ import type { TicketData } from '@/data/ticketdata';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { PageOneTicket } from './page_oneticket';
 import { aboOf, listOf, ticketOf } from '@/testing/fixtures';
+import { collectTickets } from './ticketorder';
 import { TicketlistPage } from './widget_ticketlist';
 import { prepareShell } from '@/testing/shell';
 
@@ -15,7 +16,11 @@ function showList(...abos: ReturnType<typeof aboOf>[]) {
   const onOpenTicket = vi.fn<(t: TicketData) => void>();
   const onUpdate = vi.fn();
   const view = render(
-    <TicketlistPage abolist={listOf(...abos)} onOpenTicket={onOpenTicket} onUpdate={onUpdate} />,
+    <TicketlistPage
+      tickets={collectTickets(listOf(...abos))}
+      onOpenTicket={onOpenTicket}
+      onUpdate={onUpdate}
+    />,
   );
   const tiles = () => [...view.container.querySelectorAll<HTMLElement>('.vk-tile')];
   return { ...view, onOpenTicket, onUpdate, tiles };

@@ -1,8 +1,6 @@
 import { Suspense, useEffect, useRef, useState, type ReactNode } from 'react';
 import { IonContent, type RefresherEventDetail } from '@ionic/react';
-import type { AboDataList } from '@/data/abolist';
 import type { TicketData } from '@/data/ticketdata';
-import { collectTickets } from './ticketorder';
 import { TicketKachel } from './widget_ticketkachel';
 import { whenIdle } from '@/ui/ondemand';
 import { lazyWithReload } from '@/ui/pagefileerror';
@@ -20,7 +18,8 @@ const TicketRefresher = lazyWithReload(
 );
 
 export interface TicketlistPageProps {
-  abolist: AboDataList;
+  /** The tickets in list order (see `collectTickets`). */
+  tickets: readonly TicketData[];
   onOpenTicket: (ticket: TicketData) => void;
   onUpdate: () => void;
 }
@@ -53,9 +52,7 @@ function OnDemand({ children }: { children: ReactNode }) {
 }
 
 /** The current and coming tickets, valid ones first; pulling down starts the visible update. */
-export function TicketlistPage({ abolist, onOpenTicket, onUpdate }: TicketlistPageProps) {
-  // Collected once: the list stays as it is until the home page shows a new one.
-  const [tickets] = useState(() => collectTickets(abolist));
+export function TicketlistPage({ tickets, onOpenTicket, onUpdate }: TicketlistPageProps) {
   // Pulling down is offered once the list is drawn: until then its elements stay unloaded.
   const [refresherWanted, setRefresherWanted] = useState(refresherLoaded);
   useEffect(
@@ -81,7 +78,9 @@ export function TicketlistPage({ abolist, onOpenTicket, onUpdate }: TicketlistPa
         data-tickets={tickets.length}
       >
         {tickets.map((ticket, i) => (
-          <OnDemand key={`${i}-${ticket.uuid}`}>
+          // A tile takes its look from the ticket's state when it is built: a ticket whose state
+          // changed gets a new one.
+          <OnDemand key={`${i}-${ticket.uuid}-${ticket.ticketstate}`}>
             <TicketKachel ticket={ticket} onOpenTicket={onOpenTicket} />
           </OnDemand>
         ))}
