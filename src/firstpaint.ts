@@ -47,6 +47,7 @@ export async function firstPaint(): Promise<boolean> {
   const decoded = [...face.querySelectorAll('img.vk-code-image')].map((img) =>
     Promise.resolve()
       .then(() => (img as HTMLImageElement).decode())
+      // One that cannot be decoded is shown as the app shows it; the app's check drops it.
       .catch(() => undefined),
   );
   await Promise.race([

@@ -26,7 +26,7 @@ export function usePageOnTop(ref: RefObject<Element | null>): boolean {
     const update = () =>
       void nav.getActive().then(
         (view) => live && setOnTop(view?.element === page),
-        () => undefined,
+        () => undefined, // a stack gone meanwhile: its pages are gone too
       );
     update();
     nav.addEventListener('ionNavDidChange', update);
