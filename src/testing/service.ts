@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { AppData } from '@/data/appdata';
 import type { JsonMap } from '@/data/jsondata';
+import { envelope } from './fixtures';
 
 // The operator's service at the transport's fetch seam: CRest sends real requests, and each
 // path answers as the test tells it. Installed as the global fetch, which the web build's
@@ -9,20 +10,46 @@ import type { JsonMap } from '@/data/jsondata';
 /** One request as the service received it. */
 export interface ServiceCall {
   method: string;
+  host: string;
   path: string;
   token: string;
   query: URLSearchParams;
+  headers: Headers;
+  /** The request body as sent; undefined for a GET. */
+  body: string | undefined;
 }
 
 /** How one request is answered: a body (status 200), a Response, or a thrown network failure. */
 export type ServiceAnswer = (call: ServiceCall) => JsonMap | Response | Promise<JsonMap | Response>;
 
 /** A 200 answer carrying `body` as JSON, dated now as the service dates its answers. */
-export function okAnswer(body: JsonMap): Response {
+export function okAnswer(body: JsonMap, headers: Record<string, string> = {}): Response {
   return new Response(JSON.stringify(body), {
     status: 200,
-    headers: { 'content-type': 'application/json', date: new Date().toUTCString() },
+    headers: { 'content-type': 'application/json', date: new Date().toUTCString(), ...headers },
   });
+}
+
+/** The network is gone: fetch rejects as a browser's does. */
+export const noNetwork: ServiceAnswer = () => Promise.reject(new TypeError('Failed to fetch'));
+
+/** A verification that found the subscription: the new token comes in the answer's header. */
+export function verifiedAnswer(token: string, aboid = '100001'): Response {
+  return okAnswer(envelope({ aboid }), { 'x-auth-token': token });
+}
+
+/** Answers each request with the next of `answers`, and with the last one from then on. */
+export function inTurn(...answers: ServiceAnswer[]): ServiceAnswer {
+  let next = 0;
+  return (call) => answers[Math.min(next++, answers.length - 1)](call);
+}
+
+/** An answer held back until the test releases it with the answer to give. */
+export function heldAnswer() {
+  let release!: (answer: JsonMap | Response) => void;
+  const given = new Promise<JsonMap | Response>((resolve) => (release = resolve));
+  const answer: ServiceAnswer = () => given;
+  return { answer, release };
 }
 
 export function fakeService() {
@@ -35,9 +62,12 @@ export function fakeService() {
     const headers = new Headers(init?.headers);
     const call: ServiceCall = {
       method: init?.method ?? 'GET',
+      host: url.host,
       path: url.pathname,
       token: headers.get('X-Auth-Token') ?? '',
       query: url.searchParams,
+      headers,
+      body: typeof init?.body === 'string' ? init.body : undefined,
     };
     calls.push(call);
     const route = [...routes].find(([path]) => call.path.endsWith(path));
@@ -51,6 +81,10 @@ export function fakeService() {
     /** Answers requests to `path` (the end of the URL's path) with `answer`. */
     on(path: string, answer: ServiceAnswer): void {
       routes.set(path, answer);
+    },
+    /** The requests to `path` (the end of the URL's path) so far, in order. */
+    callsTo(path: string): ServiceCall[] {
+      return calls.filter((call) => call.path.endsWith(path));
     },
     /** Makes this service the global fetch, at an address of its own; `vi.unstubAllGlobals()` takes it away. */
     install(): void {
