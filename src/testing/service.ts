@@ -55,6 +55,13 @@ export function heldAnswer() {
 export function fakeService() {
   const routes = new Map<string, ServiceAnswer>();
   const calls: ServiceCall[] = [];
+  let open = 0;
+  const respond = async (call: ServiceCall): Promise<Response> => {
+    const route = [...routes].find(([path]) => call.path.endsWith(path));
+    if (!route) return new Response('', { status: 404, statusText: 'Not Found' });
+    const given = await route[1](call);
+    return given instanceof Response ? given : okAnswer(given);
+  };
   const fetch = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
     const url = new URL(
       typeof input === 'string' ? input : input instanceof URL ? input : input.url,
@@ -70,10 +77,12 @@ export function fakeService() {
       body: typeof init?.body === 'string' ? init.body : undefined,
     };
     calls.push(call);
-    const route = [...routes].find(([path]) => call.path.endsWith(path));
-    if (!route) return new Response('', { status: 404, statusText: 'Not Found' });
-    const answer = await route[1](call);
-    return answer instanceof Response ? answer : okAnswer(answer);
+    open += 1;
+    try {
+      return await respond(call);
+    } finally {
+      open -= 1;
+    }
   });
   return {
     calls,
@@ -85,6 +94,14 @@ export function fakeService() {
     /** The requests to `path` (the end of the URL's path) so far, in order. */
     callsTo(path: string): ServiceCall[] {
       return calls.filter((call) => call.path.endsWith(path));
+    },
+    /** Waits until every request so far has its answer, and the app has read it. */
+    async settled(): Promise<void> {
+      await vi.waitFor(() => {
+        if (open > 0) throw new Error(`${open} requests unanswered`);
+      });
+      // Reading an answer's body takes only microtasks: a task later the app has it.
+      await new Promise((resolve) => setTimeout(resolve, 0));
     },
     /** Makes this service the global fetch, at an address of its own; `vi.unstubAllGlobals()` takes it away. */
     install(): void {
