@@ -10,6 +10,7 @@ import { UpdateScreen } from '@/ui/updatescreen';
 import { envelope, validAboAnswer } from '@/testing/fixtures';
 import {
   fakeService,
+  faultBelow,
   inTurn,
   noNetwork,
   verifiedAnswer,
@@ -41,9 +42,8 @@ function issuingTokens(): ServiceAnswer {
   return () => verifiedAnswer(`tok-${++issued}`);
 }
 
-/** A fault of our own below the flow: the call ends without a result. */
-const failsBelow = (call: 'aboVerify' | 'updateAbosReport') => () =>
-  void vi.spyOn(CResponderStubs.prototype, call).mockRejectedValueOnce(new Error('kaputt'));
+/** The call ends without a result. */
+const failsBelow = (call: 'aboVerify' | 'updateAbosReport') => () => faultBelow(call);
 
 /** A page stack holding the home page, the settings page and the new-ticket page. */
 function shell(pages = ['home', 'settings', 'newticket']): TestShell {

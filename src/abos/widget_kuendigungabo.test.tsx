@@ -1,13 +1,18 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setLocale } from '@/i18n/i18n';
-import { CResponderStubs } from '@/service/responderstubs';
 import { TERMINATION_PATH } from '@/service/rest';
 import { UpdateScreen } from '@/ui/updatescreen';
 import { CANCEL_FAILED, EMAIL_MISMATCH, LOAD_ERROR } from './kuendigung';
 import { KuendigungAboPage } from './widget_kuendigungabo';
 import { abo, envelope, terminationDatesAnswer } from '@/testing/fixtures';
-import { fakeService, noNetwork, type FakeService, type ServiceAnswer } from '@/testing/service';
+import {
+  fakeService,
+  faultBelow,
+  noNetwork,
+  type FakeService,
+  type ServiceAnswer,
+} from '@/testing/service';
 import { prepareShell, renderWithShell } from '@/testing/shell';
 
 const DATES_PATH = '/abo/possible_termination_dates';
@@ -31,11 +36,8 @@ const sent = () =>
     return { method: call.method, token: call.token, ...abotermination };
   });
 
-/** A fault of our own below the screen: the call ends without a result. */
-const failsBelow = (call: 'aboCancelation' | 'getCancelationDates') => () =>
-  void vi
-    .spyOn(CResponderStubs.prototype, call)
-    .mockRejectedValueOnce(new Error('fault of our own'));
+/** The call ends without a result. */
+const failsBelow = (call: 'aboCancelation' | 'getCancelationDates') => () => faultBelow(call);
 
 const answers = (answer: ServiceAnswer) => () => service.on(TERMINATION_PATH, answer);
 const datesAnswer = (answer: ServiceAnswer) => () => service.on(DATES_PATH, answer);

@@ -123,19 +123,14 @@ export function envelope(data: unknown, errcode = 0, errdesc = ''): JsonMap {
   return { error: { errcode, errdesc }, data: data as JsonMap };
 }
 
-/** One transport company as /kvp/list names it. */
-export interface Company {
-  shortname: string;
-  name: string;
-}
-
-export const COMPANIES: readonly Company[] = [
+/** Transport companies by short name and name, as /kvp/list lists them. */
+export const COMPANIES = [
   { shortname: 'TVG', name: 'TAVRA Verkehrsgesellschaft mbH' },
   { shortname: 'SWV', name: 'Stadtwerke Veltrow' },
 ];
 
 /** The company list as /kvp/list sends it. */
-export function companiesAnswer(companies: readonly Company[] = COMPANIES): JsonMap {
+export function companiesAnswer(companies = COMPANIES): JsonMap {
   return envelope({ kvplist: companies.map((c) => ({ ...c })) });
 }
 

@@ -1,6 +1,7 @@
 import { vi } from 'vitest';
 import { AppData } from '@/data/appdata';
 import type { JsonMap } from '@/data/jsondata';
+import { CResponderStubs } from '@/service/responderstubs';
 import { envelope } from './fixtures';
 
 // The operator's service at the transport's fetch seam: CRest sends real requests, and each
@@ -50,6 +51,15 @@ export function heldAnswer() {
   const given = new Promise<JsonMap | Response>((resolve) => (release = resolve));
   const answer: ServiceAnswer = () => given;
   return { answer, release };
+}
+
+/**
+ * A fault of our own below the caller: the catalogue's `call` rejects once, before any request.
+ * The transport turns every failure of the network into a result, so the service cannot bring
+ * this about. `vi.restoreAllMocks()` takes it away.
+ */
+export function faultBelow(call: keyof CResponderStubs): void {
+  vi.spyOn(CResponderStubs.prototype, call).mockRejectedValueOnce(new Error('fault of our own'));
 }
 
 export function fakeService() {
