@@ -1,29 +1,31 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { AppData } from '@/data/appdata';
 import { setClock, resetClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
+import { VersionsInfo } from '@/data/versionsinfo';
+import { serverInfoAnswer } from '@/testing/fixtures';
+import { fakeService, heldAnswer, noNetwork, type FakeService } from '@/testing/service';
 import { HTTP_CLIENT_AGENT, Init } from './init';
 
-const getServerInfo = vi.fn();
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    getServerInfo = getServerInfo;
-  },
-}));
+const INFO_PATH = '/server/info';
 
 describe('Init', () => {
   let fake: FakePlatform;
+  let service: FakeService;
 
   beforeEach(() => {
     fake = installPlatformFakes();
-    getServerInfo.mockReset().mockResolvedValue({ errcode: 9000, failed: true, data: null });
+    service = fakeService();
+    service.install();
+    service.on(INFO_PATH, noNetwork);
+    AppData.versionsinfo = new VersionsInfo();
     AppData.isFirstStart = true;
     AppData.firstStart.value = null;
-    AppData.versionsinfo.clientVersion = '';
-    AppData.versionsinfo.clientBuildNumber = '';
     resetClock();
   });
+
+  afterEach(() => vi.unstubAllGlobals());
 
   describe('_loadSettings', () => {
     it('composes the user agent from client, device and app version', async () => {
@@ -36,15 +38,32 @@ describe('Init', () => {
       expect(AppData.clientToken).toHaveLength(169);
     });
 
-    it('starts the server information request with the complete user agent, without waiting', async () => {
-      let agentAtRequest = '';
-      getServerInfo.mockImplementation(() => {
-        agentAtRequest = AppData.userAgent;
-        return new Promise(() => {});
-      });
+    it('asks the service for its version with the complete user agent, without waiting', async () => {
+      service.on(INFO_PATH, heldAnswer().answer);
       await Init._loadSettings();
-      expect(getServerInfo).toHaveBeenCalledTimes(1);
-      expect(agentAtRequest).toContain('VKarte/1.2.3 (45)');
+      const [info, ...more] = service.callsTo(INFO_PATH);
+      expect(more).toEqual([]);
+      expect([info.method, info.host, info.path, info.token]).toEqual([
+        'GET',
+        'localhost:8443',
+        '/srv/vkart_srv/server/info',
+        '',
+      ]);
+      expect(info.headers.get('user-agent')).toBe(AppData.userAgent);
+      expect(info.headers.get('user-agent')).toContain('VKarte/1.2.3 (45)');
+      expect(info.headers.get('x-client-token')).toBe(AppData.clientToken);
+    });
+
+    it("takes the service's version from its answer", async () => {
+      service.on(INFO_PATH, () => serverInfoAnswer('2.4.0', 'r815', 'prod'));
+      await Init._loadSettings();
+      await service.settled();
+      const v = AppData.versionsinfo;
+      expect([v.serverAppVersion, v.serverAppRevision, v.serverEnvtype]).toEqual([
+        '2.4.0',
+        'r815',
+        'prod',
+      ]);
     });
 
     it('goes on without package or device information', async () => {

@@ -1,65 +1,63 @@
 import { createHash } from 'node:crypto';
-import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { ReactElement } from 'react';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { createElement, type ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { AboDataList } from '@/data/abolist';
-import { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { initI18n, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes } from '@/platform/fakes';
-import { RestResult } from '@/data/restresult';
-import type { NavStack, PageContext } from '@/ui/pagecontext';
+import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { CResponderStubs } from '@/service/responderstubs';
 import { UpdateScreen } from '@/ui/updatescreen';
+import { envelope, validAboAnswer } from '@/testing/fixtures';
+import {
+  fakeService,
+  faultBelow,
+  inTurn,
+  noNetwork,
+  verifiedAnswer,
+  type FakeService,
+  type ServiceAnswer,
+} from '@/testing/service';
+import { prepareShell, testShell, type TestShell } from '@/testing/shell';
 import { runAddAbo, type AddAboValues } from './addaboflow';
-
-const aboVerify = vi.fn<(aboid: string, email: string, kvpid: string) => Promise<RestResult>>();
-const updateAbos = vi.fn<(abotoken?: string) => Promise<UpdateTicketError>>();
-/** Whether the update's write of the list works. */
-let writes = true;
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    aboVerify = aboVerify;
-    updateAbosReport = async (abotoken?: string) => ({
-      outcome: await updateAbos(abotoken),
-      invalidAbos: [],
-      stored: writes,
-    });
-  },
-}));
 
 const DOWNLOAD_FAILED =
   'Ticketdownload fehlgeschlagen - Bitte überprüfen Sie Ihre Internetverbindung!';
 const NOT_FOUND =
   'Kein Ticket gefunden. Bitte überprüfen Sie Ihre Angaben oder versuchen Sie es später erneut. Mehr dazu unter „Häufige Fragen“.';
 const DUPLICATE = 'Ticket kann nur einmal hinzugefügt werden.';
+const UPDATE_FAILED =
+  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
 
-function verified(errcode = 0, fill: Partial<RestResult> = {}): RestResult {
-  return Object.assign(new RestResult(), { errcode, responseToken: 'tok-new' }, fill);
+const VERIFY_PATH = '/abo/verify';
+const LOAD_PATH = '/abo/load';
+
+let fake: FakePlatform;
+let service: FakeService;
+/** The tokens of the subscriptions whose tickets the service was asked for, in order. */
+const downloads = () => service.callsTo(LOAD_PATH).map((call) => call.token);
+
+/** Like the service, every verification issues a token of its own: tok-1, tok-2, … */
+function issuingTokens(): ServiceAnswer {
+  let issued = 0;
+  return () => verifiedAnswer(`tok-${++issued}`);
 }
+
+/** The call ends without a result. */
+const failsBelow = (call: 'aboVerify' | 'updateAbosReport') => () => faultBelow(call);
 
 /** A page stack holding the home page, the settings page and the new-ticket page. */
-function shell(pages = ['home', 'settings', 'newticket']) {
-  const stack: (string | ReactElement)[] = [...pages];
-  const bars: [string, number | undefined][] = [];
-  const nav: NavStack = {
-    push: async (render) => void stack.push(render()),
-    pop: async () => void (stack.length > 1 && stack.pop()),
-    canGoBack: async () => stack.length > 1,
-  };
-  const context: PageContext = {
-    nav,
-    showMessageBar: (text, ms) => void bars.push([text, ms]),
-    hideMessageBar: () => void (shown.hides += 1),
-    showAlert: async () => undefined,
-  };
-  const shown = { stack, bars, context, hides: 0 };
-  return shown;
+function shell(pages = ['home', 'settings', 'newticket']): TestShell {
+  return testShell(pages.map((name) => createElement('section', { key: name })));
 }
+
+/** The pages on the stack: their names, "loading" for the loading page. */
+const pagesOf = (s: TestShell) =>
+  s.stack.map((page: ReactElement) => (page.type === UpdateScreen ? 'loading' : page.key));
 
 const VALUES: AddAboValues = { email: ' Anna@Example.com ', aboid: '100001 ', kvpid: 'TVG' };
 
 async function add(
-  s: ReturnType<typeof shell>,
+  s: TestShell,
   opts: { pushed?: boolean; isShown?: () => boolean; values?: AddAboValues } = {},
 ) {
   const onDone = vi.fn();
@@ -73,97 +71,109 @@ async function add(
 }
 
 describe('adding a subscription', () => {
-  beforeAll(async () => {
-    installPlatformFakes();
-    await initI18n();
-    await setLocale('de');
-  });
+  beforeAll(() => prepareShell());
 
   beforeEach(() => {
+    fake = installPlatformFakes();
     AppData.abos = new AboDataList();
-    aboVerify.mockReset().mockResolvedValue(verified());
-    updateAbos.mockReset().mockResolvedValue(UpdateTicketError.success);
-    writes = true;
+    AppData.invalidAbos = [];
+    service = fakeService();
+    service.install();
+    service.on(VERIFY_PATH, issuingTokens());
+    service.on(LOAD_PATH, () => envelope(validAboAnswer()));
+  });
+
+  afterEach(() => {
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
   });
 
   it('tells the passenger when the new ticket could not be stored on this device', async () => {
     const s = shell(['home']);
-    writes = false;
+    // A full disk: every write of the protected store fails.
+    fake.protected.set = () => Promise.reject(new DOMException('full', 'QuotaExceededError'));
     const { onDone } = await add(s);
     expect(s.bars).toEqual([
       ['Das Ticket konnte auf diesem Gerät nicht gespeichert werden.', 7000],
     ]);
+    // It is shown for this run all the same.
+    expect(AppData.abos[0].ticketlist).toHaveLength(1);
     expect(onDone).toHaveBeenCalled();
   });
 
   it('sends the values as typed, adds the subscription and downloads it under the loading page', async () => {
     const s = shell(['home']);
     let coveredWhileVerifying = false;
-    aboVerify.mockImplementation(async () => {
-      coveredWhileVerifying = (s.stack.at(-1) as ReactElement).type === UpdateScreen;
-      return verified();
+    service.on(VERIFY_PATH, () => {
+      coveredWhileVerifying = pagesOf(s).at(-1) === 'loading';
+      return verifiedAnswer('tok-new');
     });
     const { onDone } = await add(s);
 
     expect(coveredWhileVerifying).toBe(true);
-    expect(aboVerify).toHaveBeenCalledWith('100001 ', ' Anna@Example.com ', 'TVG');
+    const [verify] = service.callsTo(VERIFY_PATH);
+    expect([verify.method, verify.token, Object.fromEntries(verify.query)]).toEqual([
+      'GET',
+      '',
+      { email: ' Anna@Example.com ', aboid: '100001 ', kvpid: 'TVG' },
+    ]);
     expect(AppData.abos).toHaveLength(1);
     expect(AppData.abos[0].abotoken).toBe('tok-new');
     expect(AppData.abos[0].uniqueid).toBe(
       createHash('md5').update(' Anna@Example.com 100001 TVG', 'utf8').digest('hex'),
     );
-    expect(updateAbos).toHaveBeenCalledWith('tok-new');
-    expect(s.stack).toEqual(['home']);
+    expect(downloads()).toEqual(['tok-new']);
+    expect(AppData.abos[0].ticketlist.map((t) => t.uuid)).toEqual(['t-valid']);
+    const stored = JSON.parse(fake.protected.data.get('abos')!) as { abotoken: string }[];
+    expect(stored.map((a) => a.abotoken)).toEqual(['tok-new']);
+    expect(pagesOf(s)).toEqual(['home']);
     expect(s.bars).toEqual([]);
     // A bar of an earlier attempt does not stay over the ticket.
-    expect(s.hides).toBe(1);
+    expect(s.context.hideMessageBar).toHaveBeenCalledTimes(1);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
   it('closes the new-ticket and settings pages too when the form sits on its own page', async () => {
     const s = shell();
     const { onDone } = await add(s, { pushed: true });
-    expect(s.stack).toEqual(['home']);
+    expect(pagesOf(s)).toEqual(['home']);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
   it('closes only the loading page when the form has gone meanwhile', async () => {
     const s = shell();
     const { onDone } = await add(s, { pushed: true, isShown: () => false });
-    expect(s.stack).toEqual(['home', 'settings', 'newticket']);
+    expect(pagesOf(s)).toEqual(['home', 'settings', 'newticket']);
     expect(onDone).toHaveBeenCalledTimes(1);
   });
 
-  it.each<[string, () => Promise<RestResult>, string, number | undefined]>([
+  const verifyAnswers = (answer: ServiceAnswer) => () => service.on(VERIFY_PATH, answer);
+  it.each<[string, () => void, string, number | undefined]>([
+    ['no answer', verifyAnswers(noNetwork), DOWNLOAD_FAILED, undefined],
     [
       'no readable answer',
-      async () => verified(9000, { failed: true }),
+      verifyAnswers(() => new Response('<html></html>', { status: 200 })),
       DOWNLOAD_FAILED,
       undefined,
     ],
-    [
-      'a verify that ends without a result',
-      () => Promise.reject(new Error('x')),
-      DOWNLOAD_FAILED,
-      undefined,
-    ],
+    ['a verify that ends without a result', failsBelow('aboVerify'), DOWNLOAD_FAILED, undefined],
     [
       'an answer without token',
-      async () => verified(0, { responseToken: '' }),
+      verifyAnswers(() => envelope({ aboid: '100001' })),
       DOWNLOAD_FAILED,
       undefined,
     ],
-    ['an unknown subscription', async () => verified(1100), NOT_FOUND, 7000],
+    ['an unknown subscription', verifyAnswers(() => envelope(null, 1100)), NOT_FOUND, 7000],
   ])(
     'on %s: closes the loading page, tells so and adds nothing',
-    async (_case, answer, text, ms) => {
-      aboVerify.mockImplementation(answer);
+    async (_case, failure, text, ms) => {
+      failure();
       const s = shell();
       const { onDone } = await add(s, { pushed: true });
-      expect(s.stack).toEqual(['home', 'settings', 'newticket']);
+      expect(pagesOf(s)).toEqual(['home', 'settings', 'newticket']);
       expect(s.bars).toEqual([[text, ms]]);
       expect(AppData.abos).toHaveLength(0);
-      expect(updateAbos).not.toHaveBeenCalled();
+      expect(downloads()).toEqual([]);
       expect(onDone).not.toHaveBeenCalled();
     },
   );
@@ -171,61 +181,74 @@ describe('adding a subscription', () => {
   it('refuses the same values a second time, but not another company or letter case', async () => {
     const s = shell(['home']);
     const run = (values: AddAboValues) => add(s, { values });
-    updateAbos.mockImplementation(async () => {
-      for (const abo of AppData.abos) abo.ticketlist.push(new TicketData());
-      return UpdateTicketError.success;
-    });
     await run(VALUES);
     await run(VALUES);
     expect(s.bars).toEqual([[DUPLICATE, undefined]]);
     expect(AppData.abos).toHaveLength(1);
-    expect(updateAbos).toHaveBeenCalledTimes(1);
+    expect(downloads()).toEqual(['tok-1']);
 
     await run({ ...VALUES, kvpid: 'SWV' });
     await run({ ...VALUES, email: VALUES.email.toLowerCase() });
-    expect(AppData.abos).toHaveLength(3);
+    expect(AppData.abos.map((a) => a.abotoken)).toEqual(['tok-1', 'tok-3', 'tok-4']);
     expect(s.bars).toHaveLength(1);
-    expect(s.stack).toEqual(['home']);
+    expect(pagesOf(s)).toEqual(['home']);
   });
 
   it('downloads again, without a word of duplicates, when the first download brought no tickets', async () => {
     const s = shell(['home']);
-    updateAbos.mockResolvedValueOnce(UpdateTicketError.exception);
+    service.on(
+      LOAD_PATH,
+      inTurn(noNetwork, () => envelope(validAboAnswer())),
+    );
     await add(s);
     expect(AppData.abos).toHaveLength(1);
-    aboVerify.mockResolvedValueOnce(verified(0, { responseToken: 'tok-second' }));
+    expect(AppData.abos[0].ticketlist).toHaveLength(0);
     await add(s);
-    expect(s.bars.map(([text]) => text)).not.toContain(DUPLICATE);
-    expect(updateAbos.mock.calls).toEqual([['tok-new'], ['tok-new']]);
+    expect(s.bars.map(([text]) => text)).toEqual([UPDATE_FAILED]);
+    // The second verification issued tok-2; the stored subscription keeps its own token.
+    expect(service.callsTo(VERIFY_PATH)).toHaveLength(2);
+    expect(downloads()).toEqual(['tok-1', 'tok-1']);
     expect(AppData.abos).toHaveLength(1);
+    expect(AppData.abos[0].ticketlist).toHaveLength(1);
   });
 
-  it.each<[string, () => Promise<UpdateTicketError>, string | null]>([
+  const loadAnswers = (answer: ServiceAnswer) => () => service.on(LOAD_PATH, answer);
+  it.each<[string, () => void, string | null]>([
     [
-      'aboinvalid',
-      async () => UpdateTicketError.aboinvalid,
+      'an ended subscription',
+      loadAnswers(() => envelope(null, 2000, 'ended')),
       'Kein gültiges Abo gefunden! Bitte prüfen Sie auch Ihre Zeit- und Datumseinstellungen!',
     ],
+    ['no answer', loadAnswers(noNetwork), UPDATE_FAILED],
+    ['a failure of the update itself', failsBelow('updateAbosReport'), UPDATE_FAILED],
     [
-      'exception',
-      async () => UpdateTicketError.exception,
-      'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!',
+      'no ticket found',
+      // The service gives no answer that ends so: the list would have to lose the subscription
+      // before its download.
+      () =>
+        void vi.spyOn(CResponderStubs.prototype, 'updateAbosReport').mockResolvedValueOnce({
+          outcome: UpdateTicketError.noticketfound,
+          invalidAbos: [],
+          stored: true,
+        }),
+      null,
     ],
-    [
-      'a failure of the update itself',
-      () => Promise.reject(new Error('x')),
-      'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!',
-    ],
-    ['noticketfound', async () => UpdateTicketError.noticketfound, null],
   ])(
     'after a download ending in %s: tells so, closes the pages and moves on',
     async (_c, outcome, text) => {
-      updateAbos.mockImplementation(outcome);
+      outcome();
       const s = shell();
       const { onDone } = await add(s, { pushed: true });
       expect(s.bars.map(([t]) => t)).toEqual(text === null ? [] : [text]);
-      expect(s.stack).toEqual(['home']);
+      expect(pagesOf(s)).toEqual(['home']);
       expect(onDone).toHaveBeenCalledTimes(1);
     },
   );
+
+  it('writes the new subscription itself when the update ends before writing', async () => {
+    failsBelow('updateAbosReport')();
+    await add(shell(['home']));
+    const stored = JSON.parse(fake.protected.data.get('abos')!) as { abotoken: string }[];
+    expect(stored.map((a) => a.abotoken)).toEqual(['tok-1']);
+  });
 });

@@ -1,47 +1,60 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import type { DateTime } from '@/data/datetime';
-import type { JsonMap } from '@/data/jsondata';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { setLocale } from '@/i18n/i18n';
-import { RestResult } from '@/data/restresult';
+import { TERMINATION_PATH } from '@/service/rest';
 import { UpdateScreen } from '@/ui/updatescreen';
 import { CANCEL_FAILED, EMAIL_MISMATCH, LOAD_ERROR } from './kuendigung';
 import { KuendigungAboPage } from './widget_kuendigungabo';
-import { abo } from '@/testing/fixtures';
+import { abo, envelope, terminationDatesAnswer } from '@/testing/fixtures';
+import {
+  fakeService,
+  faultBelow,
+  noNetwork,
+  type FakeService,
+  type ServiceAnswer,
+} from '@/testing/service';
 import { prepareShell, renderWithShell } from '@/testing/shell';
 
-const getCancelationDates = vi.fn<(token: string) => Promise<RestResult>>();
-const aboCancelation =
-  vi.fn<
-    (
-      token: string,
-      date: DateTime,
-      email: string,
-      reason: string | null | undefined,
-      type: string,
-    ) => Promise<RestResult>
-  >();
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    getCancelationDates = getCancelationDates;
-    aboCancelation = aboCancelation;
-  },
-}));
+const DATES_PATH = '/abo/possible_termination_dates';
+const DATES = () => terminationDatesAnswer('2027-01-31T00:00:00', '2027-02-28');
+const SAVED = () => envelope({});
 
-function result(errcode: number, data: JsonMap | null = null): RestResult {
-  const r = new RestResult();
-  r.errcode = errcode;
-  r.data = data;
-  return r;
+let service: FakeService;
+
+interface Termination {
+  email: string;
+  senddt: string;
+  canceldt: string;
+  type: string;
+  reason: string;
 }
 
-const DATES = result(0, { possible_termination_dates: ['2027-01-31T00:00:00', '2027-02-28'] });
+/** The cancellations the service received, as sent. */
+const sent = () =>
+  service.callsTo(TERMINATION_PATH).map((call) => {
+    const { abotermination } = JSON.parse(call.body ?? 'null') as { abotermination: Termination };
+    return { method: call.method, token: call.token, ...abotermination };
+  });
+
+/** The call ends without a result. */
+const failsBelow = (call: 'aboCancelation' | 'getCancelationDates') => () => faultBelow(call);
+
+const answers = (answer: ServiceAnswer) => () => service.on(TERMINATION_PATH, answer);
+const datesAnswer = (answer: ServiceAnswer) => () => service.on(DATES_PATH, answer);
 
 const subscription = () => abo('u1', { abotoken: 'token-1', aboid: '100004', can_terminate: true });
 
 function showForm() {
   const { shell } = renderWithShell(<KuendigungAboPage abo={subscription()} />);
-  return { context: shell.context, stack: shell.stack };
+  /** Sends the form; waits until the loading page, where it came, has gone again. */
+  const submit = async () => {
+    await act(
+      async () => void fireEvent.submit(document.querySelector('form.vk-kuendigung-form')!),
+    );
+    await waitFor(() => expect(shell.stack).toEqual([]));
+    await act(async () => undefined);
+  };
+  return { context: shell.context, stack: shell.stack, submit };
 }
 
 function emit(selector: string, name: string, detail: object) {
@@ -59,8 +72,6 @@ const choose = (which: 'dates' | 'type', value: number | null) => {
 };
 const type = (which: 'email' | 'reason', value: string) =>
   emit(`.vk-kuendigung-${which}`, 'ionInput', { value });
-const submit = () =>
-  act(async () => void fireEvent.submit(document.querySelector('form.vk-kuendigung-form')!));
 
 const offered = () =>
   Array.from(document.querySelectorAll('.vk-kuendigung-dates option'))
@@ -72,35 +83,46 @@ describe('KuendigungAboPage', () => {
 
   beforeEach(async () => {
     await setLocale('de');
-    getCancelationDates.mockReset().mockResolvedValue(DATES);
-    aboCancelation.mockReset().mockResolvedValue(result(0));
+    service = fakeService();
+    service.install();
+    service.on(DATES_PATH, DATES);
+    service.on(TERMINATION_PATH, SAVED);
   });
 
-  afterEach(() => cleanup());
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+    vi.restoreAllMocks();
+  });
 
   it('offers the dates by day and sends the second type with reason, then confirms', async () => {
     const s = showForm();
     expect(document.querySelector('.vk-kuendigung-aboid')?.textContent).toBe('Abo-Nummer: 100004');
     await vi.waitFor(() => expect(offered()).toEqual(['31.01.2027', '28.02.2027']));
-    expect(getCancelationDates).toHaveBeenCalledWith('token-1');
+    expect(service.callsTo(DATES_PATH).map((c) => [c.method, c.token])).toEqual([
+      ['GET', 'token-1'],
+    ]);
     expect(document.querySelector('.vk-kuendigung-reason')).toBeNull();
 
     choose('dates', 1);
     choose('type', 1);
     type('reason', 'Umzug');
     type('email', 'david.wolf@example.com');
-    await submit();
+    await s.submit();
 
-    const [token, date, email, reason, wire] = aboCancelation.mock.calls[0];
-    expect([token, date.format('yyyy-MM-dd'), email, reason, wire]).toEqual([
-      'token-1',
-      '2027-02-28',
-      'david.wolf@example.com',
-      'Umzug',
-      'außerordentlich',
+    expect(sent()).toEqual([
+      {
+        method: 'POST',
+        token: 'token-1',
+        email: 'david.wolf@example.com',
+        senddt: expect.stringMatching(/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?$/),
+        canceldt: '2027-02-28',
+        type: 'außerordentlich',
+        reason: 'Umzug',
+      },
     ]);
     // The loading page was shown and closed again.
-    expect((s.context.nav.push as ReturnType<typeof vi.fn>).mock.calls).toHaveLength(1);
+    expect(s.context.nav.push).toHaveBeenCalledTimes(1);
     expect(s.stack).toEqual([]);
     expect(
       screen.getByText(
@@ -113,7 +135,7 @@ describe('KuendigungAboPage', () => {
 
   it('sends "ordentlich" for the first type in English, without the reason typed before', async () => {
     await setLocale('en');
-    showForm();
+    const s = showForm();
     await vi.waitFor(() => expect(offered()).toHaveLength(2));
     expect(screen.getByText('Ordinary cancellation')).toBeTruthy();
     choose('dates', 0);
@@ -122,8 +144,10 @@ describe('KuendigungAboPage', () => {
     choose('type', 0);
     expect(document.querySelector('.vk-kuendigung-reason')).toBeNull();
     type('email', 'x@example.com');
-    await submit();
-    expect(aboCancelation.mock.calls[0].slice(3)).toEqual(['', 'ordentlich']);
+    await s.submit();
+    expect(sent().map((t) => [t.canceldt, t.reason, t.type])).toEqual([
+      ['2027-01-31', '', 'ordentlich'],
+    ]);
   });
 
   it('sends nothing while a field fails', async () => {
@@ -131,25 +155,27 @@ describe('KuendigungAboPage', () => {
     await vi.waitFor(() => expect(offered()).toHaveLength(2));
     choose('type', 1);
     type('email', 'x@example.com');
-    await submit();
-    expect(aboCancelation).not.toHaveBeenCalled();
+    await s.submit();
+    expect(sent()).toEqual([]);
     expect(s.context.nav.push).not.toHaveBeenCalled();
   });
 
   it.each([
-    ['ends without a result', () => Promise.reject(new Error('plugin failure')), CANCEL_FAILED],
-    ['is refused for the e-mail address', () => Promise.resolve(result(1002)), EMAIL_MISMATCH],
-    ['fails otherwise', () => Promise.resolve(result(9000)), CANCEL_FAILED],
+    ['ends without a result', failsBelow('aboCancelation'), CANCEL_FAILED],
+    ['gets no answer', answers(noNetwork), CANCEL_FAILED],
+    ['gets an error page', answers(() => new Response('', { status: 502 })), CANCEL_FAILED],
+    ['is refused for the e-mail address', answers(() => envelope(null, 1002)), EMAIL_MISMATCH],
+    ['is refused otherwise', answers(() => envelope(null, 1004)), CANCEL_FAILED],
   ])(
     'closes the loading page and keeps the form when the cancellation %s',
-    async (_c, answer, text) => {
-      aboCancelation.mockImplementation(answer);
+    async (_c, failure, text) => {
+      failure();
       const s = showForm();
       await vi.waitFor(() => expect(offered()).toHaveLength(2));
       choose('dates', 0);
       choose('type', 0);
       type('email', 'someone@example.com');
-      await submit();
+      await s.submit();
       expect(s.context.nav.push).toHaveBeenCalledTimes(1);
       expect((s.context.nav.push as ReturnType<typeof vi.fn>).mock.calls[0][0]().type).toBe(
         UpdateScreen,
@@ -158,21 +184,23 @@ describe('KuendigungAboPage', () => {
       expect(s.context.showMessageBar).toHaveBeenCalledWith(text, 7000);
       expect(document.querySelector('form.vk-kuendigung-form')).not.toBeNull();
       // It can be sent again.
-      aboCancelation.mockResolvedValue(result(0));
-      await submit();
-      expect(aboCancelation).toHaveBeenCalledTimes(2);
+      const before = sent().length;
+      service.on(TERMINATION_PATH, SAVED);
+      await s.submit();
+      expect(sent()).toHaveLength(before + 1);
       expect(screen.getByText('Fertig')).toBeTruthy();
     },
   );
 
   it.each([
-    ['ends without a result', () => Promise.reject(new Error('plugin failure'))],
-    ['comes without a list', () => Promise.resolve(result(0, {}))],
-    ['is an error', () => Promise.resolve(result(1300))],
+    ['ends without a result', failsBelow('getCancelationDates')],
+    ['does not come', datesAnswer(noNetwork)],
+    ['comes without a list', datesAnswer(() => envelope({}))],
+    ['is an error', datesAnswer(() => envelope(null, 1300))],
   ])(
     'tells that the dates were not loaded when the answer %s, and keeps the form',
-    async (_c, answer) => {
-      getCancelationDates.mockImplementation(answer);
+    async (_c, failure) => {
+      failure();
       const s = showForm();
       await vi.waitFor(() => expect(s.context.showMessageBar).toHaveBeenCalledWith(LOAD_ERROR));
       expect(offered()).toEqual([]);
@@ -180,8 +208,8 @@ describe('KuendigungAboPage', () => {
       choose('type', 0);
       expect(s.context.showMessageBar).toHaveBeenCalledTimes(2);
       type('email', 'x@example.com');
-      await submit();
-      expect(aboCancelation).not.toHaveBeenCalled();
+      await s.submit();
+      expect(sent()).toEqual([]);
     },
   );
 });

@@ -1,62 +1,35 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, cleanup, fireEvent, render } from '@testing-library/react';
+import { act, cleanup, fireEvent } from '@testing-library/react';
 import { AppData } from '@/data/appdata';
 import { AboDataList } from '@/data/abolist';
-import type { JsonMap } from '@/data/jsondata';
-import { UpdateTicketError } from '@/enums/updateticketerror';
-import { RestResult } from '@/data/restresult';
-import { PageContextProvider, type NavStack, type PageContext } from '@/ui/pagecontext';
 import { RegisterPage } from './widget_register';
-import { prepareShell } from '@/testing/shell';
-
-const getVUs = vi.fn<() => Promise<RestResult>>();
-const aboVerify = vi.fn<(aboid: string, email: string, kvpid: string) => Promise<RestResult>>();
-vi.mock('@/service/responderstubs', () => ({
-  CResponderStubs: class {
-    getVUs = getVUs;
-    aboVerify = aboVerify;
-    updateAbos = async () => UpdateTicketError.success;
-  },
-}));
+import { companiesAnswer, envelope } from '@/testing/fixtures';
+import {
+  fakeService,
+  heldAnswer,
+  inTurn,
+  noNetwork,
+  type FakeService,
+  type ServiceAnswer,
+} from '@/testing/service';
+import { prepareShell, renderWithShell } from '@/testing/shell';
 
 const LOAD_ERROR =
   'Die Verkehrsunternehmen konnten nicht geladen werden. Bitte überprüfen Sie Ihre Internetverbindung!';
+const COMPANIES_PATH = '/kvp/list';
+const VERIFY_PATH = '/abo/verify';
+const NOT_FOUND = () => envelope(null, 1100);
 
-function answer(errcode: number, data: JsonMap | null, failed = false): RestResult {
-  return Object.assign(new RestResult(), { errcode, data, failed });
-}
-const COMPANIES = answer(0, {
-  kvplist: [
-    { shortname: 'TVG', name: 'TAVRA Verkehrsgesellschaft mbH' },
-    { shortname: 'SWV', name: 'Stadtwerke Veltrow' },
-  ],
-});
-
-/** An answer the test hands out when it chooses. */
-function pending() {
-  let settle!: (r: RestResult) => void;
-  const promise = new Promise<RestResult>((r) => (settle = r));
-  return { promise, settle };
-}
+let service: FakeService;
+const companyLoads = () => service.callsTo(COMPANIES_PATH).length;
+const verifications = () => service.callsTo(VERIFY_PATH);
+/** Waits until the service has answered every request and the page has taken the answers. */
+const answered = () => act(() => service.settled());
 
 function showForm() {
-  const bars: string[] = [];
-  const nav: NavStack = {
-    push: async () => undefined,
-    pop: async () => undefined,
-    canGoBack: async () => false,
-  };
-  const context: PageContext = {
-    nav,
-    showMessageBar: (text) => void bars.push(text),
-    hideMessageBar: () => undefined,
-    showAlert: async () => undefined,
-  };
-  const view = render(
-    <PageContextProvider value={context}>
-      <RegisterPage onDone={() => undefined} />
-    </PageContextProvider>,
-  );
+  const view = renderWithShell(<RegisterPage onDone={() => undefined} />);
+  /** The texts of the message bars shown. */
+  const bars = () => view.shell.bars.map(([text]) => text);
   const el = <T extends Element>(selector: string) => view.container.querySelector(selector) as T;
   /** The message a text field shows: it holds its text always, and shows it while invalid. */
   const shown = (field: HTMLIonInputElement) =>
@@ -87,70 +60,77 @@ describe('RegisterPage', () => {
 
   beforeEach(() => {
     AppData.abos = new AboDataList();
-    getVUs.mockReset().mockResolvedValue(COMPANIES);
-    aboVerify.mockReset().mockResolvedValue(answer(1100, {}));
+    service = fakeService();
+    service.install();
+    service.on(COMPANIES_PATH, () => companiesAnswer());
+    service.on(VERIFY_PATH, NOT_FOUND);
   });
 
-  afterEach(() => cleanup());
+  afterEach(() => {
+    cleanup();
+    vi.unstubAllGlobals();
+  });
 
   it('offers the placeholder first and then the companies as received', async () => {
     const form = showForm();
-    await act(async () => undefined);
+    await answered();
     expect(form.options()).toEqual([
       ['', ''],
       ['TVG', 'TAVRA Verkehrsgesellschaft mbH'],
       ['SWV', 'Stadtwerke Veltrow'],
     ]);
-    expect(form.bars).toEqual([]);
+    expect(service.callsTo(COMPANIES_PATH).map((c) => [c.method, c.token])).toEqual([['GET', '']]);
+    expect(form.bars()).toEqual([]);
   });
 
-  it.each([
-    ['no answer', answer(9000, null, true)],
-    ['code 0 without a list', answer(0, {})],
+  it.each<[string, ServiceAnswer]>([
+    ['no answer', noNetwork],
+    ['code 0 without a list', () => envelope({})],
   ])(
     'after %s: loads again with the next drawing, one request at a time, and tells so',
     async (_case, first) => {
-      const retry = pending();
-      getVUs.mockResolvedValueOnce(first).mockReturnValueOnce(retry.promise);
+      const retry = heldAnswer();
+      service.on(COMPANIES_PATH, inTurn(first, retry.answer));
       const form = showForm();
-      await act(async () => undefined);
+      await answered();
       // The failure itself does not redraw the page: nothing is said yet.
-      expect(getVUs).toHaveBeenCalledTimes(1);
-      expect(form.bars).toEqual([]);
+      expect(companyLoads()).toBe(1);
+      expect(form.bars()).toEqual([]);
       expect(form.options()).toHaveLength(1);
 
       await form.type(form.email(), 'a');
-      expect(getVUs).toHaveBeenCalledTimes(2);
-      expect(form.bars).toEqual([LOAD_ERROR]);
+      expect(companyLoads()).toBe(2);
+      expect(form.bars()).toEqual([LOAD_ERROR]);
       // More drawings while the retry runs start nothing more.
       await form.type(form.email(), 'ab');
       await form.type(form.aboid(), '1');
-      expect(getVUs).toHaveBeenCalledTimes(2);
-      expect(form.bars).toEqual([LOAD_ERROR]);
+      expect(companyLoads()).toBe(2);
+      expect(form.bars()).toEqual([LOAD_ERROR]);
 
-      await act(async () => retry.settle(COMPANIES));
+      retry.release(companiesAnswer());
+      await answered();
       expect(form.options()).toHaveLength(3);
       await form.type(form.email(), 'abc');
-      expect(getVUs).toHaveBeenCalledTimes(2);
-      expect(form.bars).toEqual([LOAD_ERROR]);
+      expect(companyLoads()).toBe(2);
+      expect(form.bars()).toEqual([LOAD_ERROR]);
     },
   );
 
   it('keeps the form usable while the company list fails', async () => {
-    getVUs.mockResolvedValue(answer(9000, null, true));
+    service.on(COMPANIES_PATH, noNetwork);
     const form = showForm();
-    await act(async () => undefined);
+    await answered();
     await form.type(form.email(), 'anna@example.com');
     await form.type(form.aboid(), '100001');
     await form.press();
     expect(form.selectError()).toBe('Bitte auswählen');
-    expect(aboVerify).not.toHaveBeenCalled();
+    expect(verifications()).toEqual([]);
     expect(form.email().value).toBe('anna@example.com');
   });
 
   it('validates only on the button, and sends blanks as typed', async () => {
     const form = showForm();
-    await act(async () => undefined);
+    await answered();
     await form.type(form.email(), '');
     expect(form.shown(form.email())).toBeUndefined();
 
@@ -161,7 +141,7 @@ describe('RegisterPage', () => {
       'Muss ausgefüllt werden',
     ]);
     expect(form.email().classList.contains('ion-invalid')).toBe(true);
-    expect(aboVerify).not.toHaveBeenCalled();
+    expect(verifications()).toEqual([]);
 
     // A message goes once its field is valid, the others stay; emptied again, the field says
     // nothing until the next press.
@@ -182,27 +162,34 @@ describe('RegisterPage', () => {
     await form.press();
     expect(form.selectError()).toBe('Bitte auswählen');
     expect(form.shown(form.email())).toBeUndefined();
-    expect(aboVerify).not.toHaveBeenCalled();
+    expect(verifications()).toEqual([]);
 
     await form.choose('SWV');
     await form.press();
     expect(form.selectError()).toBeUndefined();
-    expect(aboVerify).toHaveBeenCalledWith(' 100001', '  ', 'SWV');
+    await answered();
+    const [verify] = verifications();
+    expect([verify.method, verify.token, Object.fromEntries(verify.query)]).toEqual([
+      'GET',
+      '',
+      { email: '  ', aboid: ' 100001', kvpid: 'SWV' },
+    ]);
   });
 
   it('starts one add flow for a quick second press', async () => {
-    const verify = pending();
-    aboVerify.mockReturnValue(verify.promise);
+    const verify = heldAnswer();
+    service.on(VERIFY_PATH, inTurn(verify.answer, NOT_FOUND));
     const form = showForm();
-    await act(async () => undefined);
+    await answered();
     await form.choose('TVG');
     await form.type(form.email(), 'anna@example.com');
     await form.type(form.aboid(), '100001');
     await form.press();
     await form.press();
-    expect(aboVerify).toHaveBeenCalledTimes(1);
-    await act(async () => verify.settle(answer(1100, {})));
+    expect(verifications()).toHaveLength(1);
+    verify.release(NOT_FOUND());
+    await answered();
     await form.press();
-    expect(aboVerify).toHaveBeenCalledTimes(2);
+    expect(verifications()).toHaveLength(2);
   });
 });

@@ -123,6 +123,30 @@ export function envelope(data: unknown, errcode = 0, errdesc = ''): JsonMap {
   return { error: { errcode, errdesc }, data: data as JsonMap };
 }
 
+/** Transport companies by short name and name, as /kvp/list lists them. */
+export const COMPANIES = [
+  { shortname: 'TVG', name: 'TAVRA Verkehrsgesellschaft mbH' },
+  { shortname: 'SWV', name: 'Stadtwerke Veltrow' },
+];
+
+/** The company list as /kvp/list sends it. */
+export function companiesAnswer(companies = COMPANIES): JsonMap {
+  return envelope({ kvplist: companies.map((c) => ({ ...c })) });
+}
+
+/** The dates a subscription may end on, as /abo/possible_termination_dates sends them. */
+export function terminationDatesAnswer(...dates: string[]): JsonMap {
+  return envelope({ possible_termination_dates: dates });
+}
+
+/** The service's version as /server/info sends it. */
+export function serverInfoAnswer(version: string, revision: string, envtype: string): JsonMap {
+  return envelope({
+    version: { app_version: version, app_revision: revision },
+    config: { envtype },
+  });
+}
+
 /** The local date `days` from now, as the service writes a date. */
 export function serviceDay(days: number): string {
   const d = new Date(Date.now() + days * DAY);

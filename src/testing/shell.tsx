@@ -18,9 +18,9 @@ export async function prepareShell(locale: Locale = 'de'): Promise<FakePlatform>
   return fake;
 }
 
-/** A page stack and the passenger's messages, recorded. */
-export function testShell() {
-  const stack: ReactElement[] = [];
+/** A page stack, holding `pages` at first, and the passenger's messages, recorded. */
+export function testShell(pages: ReactElement[] = []) {
+  const stack: ReactElement[] = [...pages];
   const bars: [string, number | undefined][] = [];
   const alerts: ReactNode[] = [];
   const nav = {
