@@ -2,6 +2,7 @@ import { ACCEPTED_KEY } from '@/data/acceptedkey';
 import {
   FIRST_START_KEY,
   LAST_OPEN_KEY,
+  LIST_KEY,
   noteStartFace,
   parseStartFace,
   recordHolds,
@@ -16,8 +17,8 @@ import { prepareFirstFace } from '@/tickets/firstface';
 // The returning passenger's first paint: before the app's entry is evaluated, the face the start
 // will show is drawn from its record (data/startfacerecord.ts), by plain DOM. Nothing is drawn
 // whenever the app would not show that face: no acknowledged privacy notice, a first start, a
-// record missing, unreadable or of another key, another ticket to reopen, the face out of date
-// by the clock now.
+// record missing, unreadable or of another key, another ticket to reopen, a list written since
+// the record was made, the face out of date by the clock now.
 
 /** How long the codes may take to decode before the face is shown all the same. */
 const DECODE_MS = 300;
@@ -29,9 +30,13 @@ export async function firstPaint(): Promise<boolean> {
     [ACCEPTED_KEY, FIRST_START_KEY, LAST_OPEN_KEY, LOCALE_KEY].map((key) => stores.plain(key)),
   );
   if (!accepted || !started) return false;
-  const text = await stores.sealed(START_FACE_KEY, deadlineIn(storeLimits.firstPaintMs));
+  const { value: text, besideGeneration: list } = await stores.sealed(
+    START_FACE_KEY,
+    LIST_KEY,
+    deadlineIn(storeLimits.firstPaintMs),
+  );
   const record = parseStartFace(text);
-  if (!record || !recordHolds(record, opened ?? '', Date.now() * 1000)) return false;
+  if (!record || !recordHolds(record, opened ?? '', list, Date.now() * 1000)) return false;
   // What is stored holds: the app need not write it again.
   noteStartFace(text);
   const lang = chooseLocale(deviceLanguages(), saved);

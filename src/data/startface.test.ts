@@ -63,10 +63,12 @@ describe('the face a start shows first', () => {
     const record = startFaceRecord(list, 'a', now()) as StartFaceRecord;
     const becomesValid = list[1].ticketlist[0].validFrom!.epochMicros + 1;
     expect(record.until).toBe(becomesValid);
-    expect(recordHolds(record, 'a', now())).toBe(true);
-    expect(recordHolds(record, '', now())).toBe(false);
-    expect(recordHolds(record, 'a', becomesValid)).toBe(false);
-    expect(recordHolds(record, 'a', record.from - 1)).toBe(false);
+    expect(recordHolds(record, 'a', null, now())).toBe(true);
+    expect(recordHolds(record, '', null, now())).toBe(false);
+    expect(recordHolds(record, 'a', null, becomesValid)).toBe(false);
+    expect(recordHolds(record, 'a', null, record.from - 1)).toBe(false);
+    // The list written since, by any window: the record is void.
+    expect(recordHolds(record, 'a', 'written-since', now())).toBe(false);
   });
 });
 
@@ -120,6 +122,30 @@ describe('the record kept with the list', () => {
     expect(kept.holder).toBe('Anna Mustermann');
     expect(kept.until).toBe(coming.validFrom.epochMicros + 1);
     expect(kept.until).toBeLessThan(was.until as number);
+  });
+
+  it('names the list it was made from: once the list is written without it, the record is void', async () => {
+    await start(aboOf('a', ticketOf('valid', 'Anna')));
+    const generation = async () => (await fake.protected.getWithGeneration('abos')).generation;
+    const holds = async () =>
+      recordHolds(stored(fake) as StartFaceRecord, '', await generation(), now());
+    expect(await holds()).toBe(true);
+
+    // Another window (or an older version) writes the list and leaves the record as it was.
+    await fake.protected.setWithGeneration('abos', fake.protected.data.get('abos')!);
+    expect(await holds()).toBe(false);
+
+    // Here the record cannot be removed nor written, the list can: the stale face stays void.
+    await AppData.loadAbos();
+    const set = fake.protected.set.bind(fake.protected);
+    fake.protected.set = (key, value) =>
+      key === START_FACE_KEY ? Promise.reject(new Error('disk full')) : set(key, value);
+    fake.protected.remove = () => Promise.reject(new Error('disk full'));
+    AppData.deleteAbo('a');
+    AppData.addAbo(aboOf('b', ticketOf('valid', 'Bert')));
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(stored(fake)?.holder).toBe('Anna Mustermann');
+    expect(await holds()).toBe(false);
   });
 
   it('is not written again while it is stored as it should be, and written anew when it cannot be read', async () => {

@@ -2,6 +2,7 @@ import { i18n } from '@/i18n/i18n';
 import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
 import { protectedStore } from '@/platform/securestore';
 import type { AboDataList } from './abolist';
+import { storedGeneration } from './storedabos';
 import {
   faceTextsOf,
   knownStartFace,
@@ -66,6 +67,7 @@ export function startFaceRecord(
   return {
     v: START_FACE_VERSION,
     opened,
+    list: storedGeneration(abos),
     ...windowAround(abos, nowMicros),
     names: { de: namesIn('de'), en: namesIn('en') },
     ...faceTextsOf(ticket),
@@ -74,9 +76,12 @@ export function startFaceRecord(
 
 const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
 
-/** The same face for the same remembered ticket: the two differ at most in their windows. */
+/**
+ * The same face for the same remembered ticket: the two differ at most in their windows and in
+ * the list's generation.
+ */
 function sameFace(a: StartFaceRecord, b: StartFaceRecord): boolean {
-  const face = (r: StartFaceRecord) => JSON.stringify({ ...r, from: 0, until: 0 });
+  const face = (r: StartFaceRecord) => JSON.stringify({ ...r, list: null, from: 0, until: 0 });
   return face(a) === face(b);
 }
 

@@ -7,7 +7,9 @@ import type { TicketData } from './ticketdata';
 
 /** Protected-store key of the record (not under "abos.", which names copies of the list). */
 export const START_FACE_KEY = storageKeys.startFace;
-export const START_FACE_VERSION = 1;
+/** The stored list the record is made from. */
+export const LIST_KEY = storageKeys.abos;
+export const START_FACE_VERSION = 2;
 /** Plain-store keys the first paint reads as AppData does. */
 export const FIRST_START_KEY = storageKeys.firstStart;
 export const LAST_OPEN_KEY = storageKeys.lastopenaboUniqueid;
@@ -38,6 +40,11 @@ export interface StartFaceRecord extends FaceTexts {
   v: number;
   /** The remembered subscription (lastopenabo_uniqueid) the face was chosen for; "" for none. */
   opened: string;
+  /**
+   * The generation of the stored list the face was chosen from (null where the store keeps
+   * none): a list written since, by whatever window or version, makes the record void.
+   */
+  list: string | null;
   /** Epoch microseconds: the face holds from `from` (inclusive) until `until` (exclusive). */
   from: number;
   until: number | null;
@@ -83,10 +90,19 @@ export function parseStartFace(text: string | null): StartFaceRecord | null {
   }
 }
 
-/** Whether the record holds at `nowMicros` for the remembered subscription `opened`. */
-export function recordHolds(record: StartFaceRecord, opened: string, nowMicros: number): boolean {
+/**
+ * Whether the record holds at `nowMicros` for the remembered subscription `opened` and the stored
+ * list of generation `list`.
+ */
+export function recordHolds(
+  record: StartFaceRecord,
+  opened: string,
+  list: string | null,
+  nowMicros: number,
+): boolean {
   return (
     record.opened === opened &&
+    record.list === list &&
     record.from <= nowMicros &&
     (record.until === null || nowMicros < record.until)
   );

@@ -283,6 +283,11 @@ async function wrote(
   return true;
 }
 
+/** The stored list's generation as `list` last read or wrote it; null when unknown. */
+export function storedGeneration(list: AboDataList): string | null {
+  return syncOf(list).generation;
+}
+
 /** Reads the list again whenever another window wrote it; answers a function that stops this. */
 export function followOtherWindows(list: () => AboDataList, changed: () => void): () => void {
   return windows().listen(ABOS_KEY, () => {

@@ -1,6 +1,14 @@
 import { storageNameParts } from './storagekeys';
 import { deadlineIn, storeLimits, withinTime } from './deadline';
-import { KEY_STORE, loadOrCreateKey, openDb, STORES, transact, VALUE_STORE } from './idbdatabase';
+import {
+  generationKey,
+  KEY_STORE,
+  loadOrCreateKey,
+  openDb,
+  STORES,
+  transact,
+  VALUE_STORE,
+} from './idbdatabase';
 import {
   incidentName,
   keptAsideKey,
@@ -8,11 +16,6 @@ import {
   type GenerationalValue,
 } from './keyvaluestore';
 
-/**
- * Where a value's generation is kept: in the key store, beside the key the value is encrypted
- * with, under an array key, which no text key can be. The value store holds values only.
- */
-const generationKey = (key: string): IDBValidKey => ['generation', key];
 /** Every text key that begins with `key` and a dot: the copies of it kept aside. */
 const keptRange = (key: string) => IDBKeyRange.bound(`${key}.`, `${key}/`, false, true);
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */

@@ -1,10 +1,28 @@
 import { withinTime } from './deadline';
 import { WEB_PREFIX } from './webprefix';
-import { DB_NAME, KEY_ID, KEY_STORE, STORES, transact, VALUE_STORE } from './idbdatabase';
+import {
+  DB_NAME,
+  generationKey,
+  KEY_ID,
+  KEY_STORE,
+  STORES,
+  transact,
+  VALUE_STORE,
+} from './idbdatabase';
 
 // One value of the browser's protected store, read before the app has loaded: the database is
-// opened as it is (nothing is created or repaired here; the store does that), the key and the
-// value are read in one transaction and the value decrypted. Anything amiss reads as nothing.
+// opened as it is (nothing is created or repaired here; the store does that), the key, the value
+// and the generation of the value it was made beside are read in one transaction and the value
+// decrypted. Anything amiss reads as nothing.
+
+/** A protected value, with the generation that another value, `beside`, had when it was read. */
+export interface SealedValue {
+  value: string | null;
+  /** Null where there is none, or the store keeps no generations. */
+  besideGeneration: string | null;
+}
+
+const NOTHING: SealedValue = { value: null, besideGeneration: null };
 
 function openAsItIs(): Promise<IDBDatabase | null> {
   return new Promise((resolve, reject) => {
@@ -20,35 +38,47 @@ function openAsItIs(): Promise<IDBDatabase | null> {
   });
 }
 
-async function read(key: string): Promise<string | null> {
+async function read(key: string, beside: string): Promise<SealedValue> {
   const db = await openAsItIs();
-  if (!db) return null;
+  if (!db) return NOTHING;
   try {
-    if (!STORES.every((name) => db.objectStoreNames.contains(name))) return null;
-    const [cryptoKey, stored] = await transact(db, STORES, 'readonly', (t) => {
-      const k = t.objectStore(KEY_STORE).get(KEY_ID);
+    if (!STORES.every((name) => db.objectStoreNames.contains(name))) return NOTHING;
+    const [cryptoKey, stored, generation] = await transact(db, STORES, 'readonly', (t) => {
+      const keys = t.objectStore(KEY_STORE);
+      const k = keys.get(KEY_ID);
       const v = t.objectStore(VALUE_STORE).get(key);
-      return () => [k.result as unknown, v.result as unknown] as const;
+      const g = keys.get(generationKey(beside));
+      return () => [k.result as unknown, v.result as unknown, g.result as unknown] as const;
     });
-    if (!(cryptoKey instanceof CryptoKey) || !(stored instanceof ArrayBuffer)) return null;
+    if (!(cryptoKey instanceof CryptoKey) || !(stored instanceof ArrayBuffer)) return NOTHING;
     const bytes = new Uint8Array(stored);
     const plain = await crypto.subtle.decrypt(
       { name: 'AES-GCM', iv: bytes.subarray(0, 12) },
       cryptoKey,
       bytes.subarray(12),
     );
-    return new TextDecoder().decode(plain);
+    return {
+      value: new TextDecoder().decode(plain),
+      besideGeneration: typeof generation === 'string' ? generation : null,
+    };
   } finally {
     db.close();
   }
 }
 
-/** The value under `key`, or null when there is none, it cannot be read, or not by `deadline`. */
-export async function readSealedValue(key: string, deadline: number): Promise<string | null> {
+/**
+ * The value under `key` (null when there is none, it cannot be read, or not by `deadline`) and
+ * the generation of `beside`.
+ */
+export async function readSealedValue(
+  key: string,
+  beside: string,
+  deadline: number,
+): Promise<SealedValue> {
   try {
-    return await withinTime(read(key), deadline);
+    return await withinTime(read(key, beside), deadline);
   } catch {
-    return null;
+    return NOTHING;
   }
 }
 
@@ -66,8 +96,11 @@ function nativeBridge(): Bridge | null {
 /** The two stores as the first paint reads them, before the app's plugins are loaded. */
 export interface FirstStores {
   plain(key: string): Promise<string | null>;
-  /** The protected store's value, or null when there is none or it cannot be read in time. */
-  sealed(key: string, deadline: number): Promise<string | null>;
+  /**
+   * The protected store's value (null when there is none or it cannot be read in time), with
+   * the generation of the value `beside`.
+   */
+  sealed(key: string, beside: string, deadline: number): Promise<SealedValue>;
 }
 
 /** Where the secure store plugin keeps a key. */
@@ -84,16 +117,18 @@ function nativeStores(bridge: Bridge): FirstStores {
         return null;
       }
     },
-    async sealed(key, deadline) {
+    // The secure store keeps no generations: the app is one window there, whose writes keep
+    // the record with the list.
+    async sealed(key, _beside, deadline) {
       try {
         const answer = call('SecureStorage', 'internalGetItem', {
           prefixedKey: SECURE_PREFIX + key,
           sync: false,
         }) as Promise<{ data?: unknown }>;
         const { data } = await withinTime(answer, deadline);
-        return typeof data === 'string' ? data : null;
+        return { value: typeof data === 'string' ? data : null, besideGeneration: null };
       } catch {
-        return null;
+        return NOTHING;
       }
     },
   };

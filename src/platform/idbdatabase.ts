@@ -11,6 +11,11 @@ export const KEY_STORE = protectedDatabase.keyStore;
 export const VALUE_STORE = protectedDatabase.valueStore;
 export const STORES = [KEY_STORE, VALUE_STORE];
 export const KEY_ID = protectedDatabase.keyId;
+/**
+ * Where a value's generation is kept: in the key store, beside the key the value is encrypted
+ * with, under an array key, which no text key can be. The value store holds values only.
+ */
+export const generationKey = (key: string): IDBValidKey => ['generation', key];
 /** Every generation in the key store: array keys sort after texts, and after a shorter array. */
 const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 
