@@ -3,12 +3,12 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { RestResult } from '@/data/restresult';
+import { deleteDatabase } from '@/testing/keysdb';
 import { holds } from '@/testing/property';
 import {
   clearFaults,
   closeAllConnections,
   setStoreLimits,
-  deleteDatabase,
   deviceClock,
   faults,
   injected,
