@@ -1,9 +1,7 @@
 import { createHash } from 'node:crypto';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform/fakes';
-import { freshAppData, result, storedAbo } from '@/testing/appdatacase';
+import { describe, expect, it, vi } from 'vitest';
+import { appDataCase, result, storedAbo } from '@/testing/appdatacase';
 import { AppData } from './appdata';
-import { resetClock } from './clock';
 import { TicketData } from './ticketdata';
 
 // The service catalogue is not used here; keep its transport out of these tests.
@@ -11,12 +9,7 @@ vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 // The list of subscriptions in memory: adding one, finding and removing them.
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  fake = freshAppData();
-});
-afterEach(() => resetClock());
+const fake = appDataCase();
 
 describe('initAbo', () => {
   const md5 = (text: string) => createHash('md5').update(text, 'utf8').digest('hex');

@@ -1,21 +1,14 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { FakePlatform } from '@/platform/fakes';
-import { freshAppData, storedAbo } from '@/testing/appdatacase';
+import { describe, expect, it, vi } from 'vitest';
+import { appDataCase, storedAbo } from '@/testing/appdatacase';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
-import { resetClock } from './clock';
 
 // The service catalogue is not used here; keep its transport out of these tests.
 vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 // What AppData reads from the stores at start and writes back.
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  fake = freshAppData();
-});
-afterEach(() => resetClock());
+const fake = appDataCase();
 
 describe('hasAccepted', () => {
   it.each<[string | null, boolean]>([

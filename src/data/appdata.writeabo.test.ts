@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import type { FakePlatform } from '@/platform/fakes';
-import { DAY, freshAppData, NOW, result, storedAbo } from '@/testing/appdatacase';
+import { DAY, appDataCase, NOW, result, storedAbo } from '@/testing/appdatacase';
 import { ticketAnswer } from '@/testing/fixtures';
 import { RestResult } from './restresult';
 import { AppData } from './appdata';
-import { resetClock, setClock } from './clock';
+import { setClock } from './clock';
 import { DateTime } from './datetime';
 import type { JsonMap } from './jsondata';
 
@@ -16,12 +15,7 @@ vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 const inDays = (d: number) => DateTime.fromEpochMicros(NOW.epochMicros + d * DAY).toIsoString();
 
-let fake: FakePlatform;
-
-beforeEach(() => {
-  fake = freshAppData();
-});
-afterEach(() => resetClock());
+const fake = appDataCase();
 
 /** A ticket of the answer, valid from `from` until `to` days from now. */
 function serviceTicket(from: number, to: number): JsonMap {

@@ -1,7 +1,8 @@
+import { afterEach, beforeEach } from 'vitest';
 import { AboData } from '@/data/abodata';
 import { AboDataList } from '@/data/abolist';
 import { AppData } from '@/data/appdata';
-import { setClock } from '@/data/clock';
+import { resetClock, setClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
 import { RestResult } from '@/data/restresult';
 import { SimpleStorageVar } from '@/data/simplestoragevar';
@@ -14,17 +15,31 @@ import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 export const NOW = DateTime.local(2024, 6, 10, 12, 0);
 export const DAY = 86400e6;
 
-/** Fresh platform fakes, the clock at NOW and AppData as at a first start; answers the fakes. */
-export function freshAppData(): FakePlatform {
-  const fake = installPlatformFakes();
-  setClock(() => NOW.epochMicros);
-  AppData.abos = new AboDataList();
-  AppData.invalidAbos = [];
-  AppData.isFirstStart = true;
-  AppData.language = '';
-  AppData.firstStart = SimpleStorageVar.dateTime('firstStart');
-  AppData.acceptedDatenschutz = SimpleStorageVar.dateTime('acceptedDatenschutz');
-  return fake;
+/**
+ * Before each test of the file: fresh platform fakes, the clock at NOW and AppData as at a first
+ * start. Answers the stores of the test that runs.
+ */
+export function appDataCase(): Pick<FakePlatform, 'plain' | 'protected'> {
+  let fake: FakePlatform;
+  beforeEach(() => {
+    fake = installPlatformFakes();
+    setClock(() => NOW.epochMicros);
+    AppData.abos = new AboDataList();
+    AppData.invalidAbos = [];
+    AppData.isFirstStart = true;
+    AppData.language = '';
+    AppData.firstStart = SimpleStorageVar.dateTime('firstStart');
+    AppData.acceptedDatenschutz = SimpleStorageVar.dateTime('acceptedDatenschutz');
+  });
+  afterEach(() => resetClock());
+  return {
+    get plain() {
+      return fake.plain;
+    },
+    get protected() {
+      return fake.protected;
+    },
+  };
 }
 
 export function result(errcode: number, fill: Partial<RestResult> = {}): RestResult {
