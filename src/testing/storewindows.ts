@@ -1,5 +1,6 @@
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { vi } from 'vitest';
+import { deleteDatabase } from './keysdb';
 import { MapStorage } from './mapstorage';
 
 /*
@@ -9,8 +10,6 @@ import { MapStorage } from './mapstorage';
  * the browser would fail: IndexedDB reads and writes, WebCrypto's decrypt, opening the
  * database, and the Web Locks API. Import 'fake-indexeddb/auto' before this module.
  */
-
-export const DB_NAME = 'veltrokarte-keys';
 
 /** How many calls of a kind fail from now on: 0 none, n the next n, -1 all of them. */
 export const faults = {
@@ -139,15 +138,6 @@ export function installOrigin(): void {
 /** Closes every open connection as the browser does when the site's data is cleared. */
 export function closeAllConnections(): void {
   for (const db of connections.splice(0)) forceCloseDatabase(db as never);
-}
-
-/** Deletes the database as a second page of the origin would. */
-export function deleteDatabase(): Promise<void> {
-  return new Promise((resolve, reject) => {
-    const request = indexedDB.deleteDatabase(DB_NAME);
-    request.onsuccess = () => resolve();
-    request.onerror = () => reject(request.error ?? new Error('delete failed'));
-  });
 }
 
 /** A fresh origin: no database, nothing in localStorage, no lock held, no fault armed. */
