@@ -13,11 +13,15 @@ const { received, trustingFetch } = service;
 
 describe('time-out', () => {
   it('gives up after the deadline with "Timeout" and ignores the late answer', async () => {
+    let answered = false;
     service.handler = (_req, res) =>
-      setTimeout(() => answer(200, envelope(0, ''))(_req, res), 1500);
-    const started = Date.now();
+      setTimeout(() => {
+        answered = true;
+        answer(200, envelope(0, ''))(_req, res);
+      }, 1500);
     const outcome = await new CRest(trustingFetch(), 150).getRequest('tok', '/abo/load');
-    const took = Date.now() - started;
+    // Given up before the service answered (how long it waits is the next tests' business).
+    expect(answered).toBe(false);
     expect(outcome.ok).toBe(false);
     expect(outcome.result).toMatchObject({
       failed: true,
@@ -26,8 +30,6 @@ describe('time-out', () => {
       requestToken: '',
       responseToken: '',
     });
-    expect(took).toBeGreaterThanOrEqual(140);
-    expect(took).toBeLessThan(1200);
   });
 
   it('counts the body: headers in time but the body late is a time-out', async () => {
