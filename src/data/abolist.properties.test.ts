@@ -1,6 +1,6 @@
 import 'fake-indexeddb/auto';
 import fc from 'fast-check';
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { EncryptedWebStore } from '@/platform/encryptedwebstore';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { replaceProtectedStore } from '@/platform/securestore';
@@ -11,8 +11,6 @@ import { AboDataList } from './abolist';
 import { AppData } from './appdata';
 import { loadStoredList } from './storedabos';
 import type { JsonMap, JsonValue } from './jsondata';
-
-vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 let fake: FakePlatform;
 

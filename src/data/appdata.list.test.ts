@@ -1,11 +1,8 @@
 import { createHash } from 'node:crypto';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appDataCase, result, storedAbo } from '@/testing/appdatacase';
 import { AppData } from './appdata';
 import { TicketData } from './ticketdata';
-
-// The service catalogue is not used here; keep its transport out of these tests.
-vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 // The list of subscriptions in memory: adding one, finding and removing them.
 

@@ -1,5 +1,5 @@
 import fc from 'fast-check';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isUsableTicketState } from '@/enums/ticketstates';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
@@ -19,8 +19,6 @@ import { AboDataList } from './abolist';
 import { AppData } from './appdata';
 import { resetClock, setClock } from './clock';
 import type { JsonMap, JsonValue } from './jsondata';
-
-vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 let fake: FakePlatform;
 

@@ -1,10 +1,7 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { appDataCase, storedAbo } from '@/testing/appdatacase';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
-
-// The service catalogue is not used here; keep its transport out of these tests.
-vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 // What AppData reads from the stores at start and writes back.
 

@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { DAY, appDataCase, NOW, result, storedAbo } from '@/testing/appdatacase';
 import { ticketAnswer } from '@/testing/fixtures';
@@ -7,9 +7,6 @@ import { AppData } from './appdata';
 import { setClock } from './clock';
 import { DateTime } from './datetime';
 import type { JsonMap } from './jsondata';
-
-// The service catalogue is not used here; keep its transport out of these tests.
-vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 // How a download's answer is taken into the stored subscription, and what it ends with.
 

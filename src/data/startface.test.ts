@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { aboOf, listOf, ticketOf, type Kind } from '@/testing/fixtures';
 import { AboDataList } from './abolist';
@@ -13,8 +13,6 @@ import {
   START_FACE_KEY,
   type StartFaceRecord,
 } from './startfacerecord';
-
-vi.mock('@/service/responderstubs', () => ({ CResponderStubs: class {} }));
 
 const now = () => Date.now() * 1000;
 const stored = (fake: FakePlatform) =>
