@@ -28,17 +28,31 @@ import { deleteDatabase } from './keysdb';
 
 type Cmd = fc.AsyncCommand<Model, Real>;
 
-class Add implements Cmd {
+/**
+ * What the passenger does in window `w` (to subscription or with answer `on`), with `fault`
+ * injected into the store meanwhile.
+ */
+abstract class UnderFault<T = null> implements Cmd {
   constructor(
     readonly w: number,
-    readonly i: number,
+    readonly on: T,
     readonly fault: Fault,
   ) {}
   check = () => true;
+  abstract run(model: Model, real: Real): Promise<void>;
+  /** What was done must have worked unless a fault came, and the store must match the model. */
+  protected async end(done: boolean, model: Model): Promise<void> {
+    disarm();
+    mustSucceed(done, this.fault, this.toString());
+    await verify(model, this.toString());
+  }
+}
+
+class Add extends UnderFault<number> {
   async run(model: Model, real: Real) {
-    if (service.ended.has(this.i)) return;
+    if (service.ended.has(this.on)) return;
     const win = await windowAt(real, this.w);
-    const s = subscription(this.i);
+    const s = subscription(this.on);
     const verified = Object.assign(new RestResult(), { errcode: 0, responseToken: s.token });
     arm(this.fault);
     const token = await win.AppData.initAbo(verified, s.email, s.aboid, s.kvpid);
@@ -46,76 +60,49 @@ class Add implements Cmd {
     if (token !== '') {
       stored = await update(win, 'ok', model);
       if (stored) {
-        model.mustHave.add(this.i);
-        model.mustNotHave.delete(this.i);
-      } else model.mustNotHave.delete(this.i);
+        model.mustHave.add(this.on);
+        model.mustNotHave.delete(this.on);
+      } else model.mustNotHave.delete(this.on);
     }
-    disarm();
-    mustSucceed(stored, this.fault, this.toString());
-    await verify(model, this.toString());
+    await this.end(stored, model);
   }
-  toString = () => `add(w${this.w}, s${this.i}, ${faultName(this.fault)})`;
+  override toString = () => `add(w${this.w}, s${this.on}, ${faultName(this.fault)})`;
 }
 
-class Remove implements Cmd {
-  constructor(
-    readonly w: number,
-    readonly i: number,
-    readonly fault: Fault,
-  ) {}
-  check = () => true;
+class Remove extends UnderFault<number> {
   async run(model: Model, real: Real) {
     const win = await windowAt(real, this.w);
     const shown = Array.from(win.AppData.abos);
-    const at = shown.findIndex((a) => a.uniqueid === subscription(this.i).uniqueid);
+    const at = shown.findIndex((a) => a.uniqueid === subscription(this.on).uniqueid);
     if (at < 0) return;
     arm(this.fault);
     const selection = new Map(shown.map((_a, k) => [k, k === at]));
     const done = await within(removeAsThePageDoes(win, shown, selection), 'removal');
-    disarm();
-    model.mustHave.delete(this.i);
-    if (done) model.mustNotHave.add(this.i);
-    mustSucceed(done, this.fault, this.toString());
-    await verify(model, this.toString());
+    model.mustHave.delete(this.on);
+    if (done) model.mustNotHave.add(this.on);
+    await this.end(done, model);
   }
-  toString = () => `remove(w${this.w}, s${this.i}, ${faultName(this.fault)})`;
+  override toString = () => `remove(w${this.w}, s${this.on}, ${faultName(this.fault)})`;
 }
 
-class Update implements Cmd {
-  constructor(
-    readonly w: number,
-    readonly answer: Answer,
-    readonly fault: Fault,
-  ) {}
-  check = () => true;
+class Update extends UnderFault<Answer> {
   async run(model: Model, real: Real) {
     const win = await windowAt(real, this.w);
     arm(this.fault);
-    const stored = await update(win, this.answer, model);
-    disarm();
-    mustSucceed(stored, this.fault, this.toString());
-    await verify(model, this.toString());
+    await this.end(await update(win, this.on, model), model);
   }
-  toString = () => `update(w${this.w}, ${this.answer}, ${faultName(this.fault)})`;
+  override toString = () => `update(w${this.w}, ${this.on}, ${faultName(this.fault)})`;
 }
 
-class Restart implements Cmd {
-  constructor(
-    readonly w: number,
-    readonly fault: Fault,
-  ) {}
-  check = () => true;
+class Restart extends UnderFault {
   async run(model: Model, real: Real) {
     count('window restarted');
     live(real, this.w)?.close();
     arm(this.fault);
     const win = await start(real, this.w);
-    const stored = await update(win, 'ok', model);
-    disarm();
-    mustSucceed(stored, this.fault, this.toString());
-    await verify(model, this.toString());
+    await this.end(await update(win, 'ok', model), model);
   }
-  toString = () => `restart(w${this.w}, ${faultName(this.fault)})`;
+  override toString = () => `restart(w${this.w}, ${faultName(this.fault)})`;
 }
 
 /** The passenger removes a subscription and the window closes while the write runs. */
@@ -224,7 +211,7 @@ const allCommands = {
   update: fc
     .tuple(anyWindow, fc.constantFrom<Answer>('ok', 'malformed', 'fails'), anyFault)
     .map(([w, a, f]) => new Update(w, a, f)),
-  restart: fc.tuple(anyWindow, anyFault).map(([w, f]) => new Restart(w, f)),
+  restart: fc.tuple(anyWindow, anyFault).map(([w, f]) => new Restart(w, null, f)),
   closeMidWrite: fc
     .tuple(anyWindow, anySubscription, fc.integer({ min: 0, max: 12 }))
     .map(([w, i, t]) => new CloseMidWrite(w, i, t)),
