@@ -102,23 +102,42 @@ describe('the first paint', () => {
       start: async () => {
         await usedDevice(page, ['single', 'currentAndNext']);
         await page
-          .getByRole('button', { name: /^Ticket öffnen: Veltrokarte, Anna Berger/ })
+          .getByRole('button', { name: /^(Ticket öffnen|Open ticket): Veltrokarte, Anna Berger/ })
           .click();
         await expect.poll(() => recordStored(page)).toBe(true);
       },
       screen: 'PageOneTicket',
     },
   ];
+  /** The device's languages: the first paint chooses its language from them, as the app does. */
+  const languages = [
+    { lang: 'de', device: ['de-DE'] },
+    { lang: 'en', device: ['en-US'] },
+  ];
+  const cases = devices.flatMap((d) => languages.map((l) => ({ ...d, ...l })));
+  const barClip = { x: 0, y: 0, width: 412, height: 66 };
+  // The security icon moves only once the app is there: the first paint keeps it hidden.
+  const shot = (clip: typeof barClip) =>
+    page.screenshot({ clip, style: '.vk-movingicon { visibility: hidden !important; }' });
 
-  it.each(devices)(
-    'draws $name as the app then shows it, and the app takes it over with its code as it stands',
-    async ({ start, screen }) => {
+  it.each(cases)(
+    'draws $name in $lang as the app then shows it, and the app takes it over with its code as it stands',
+    async ({ start, screen, lang, device }) => {
+      await phone.context.addInitScript((list) => {
+        Object.defineProperty(navigator, 'languages', { get: () => list });
+      }, device);
       await start();
       const release = await restartHeld(page);
       const first = page.locator(`${FIRST} .vk-code-first img`);
+      // Both codes drawn before the screen is looked at.
       await expect
-        .poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth))
-        .toBeGreaterThan(0);
+        .poll(() =>
+          page
+            .locator(`${FIRST} img.vk-code-image`)
+            .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
+        )
+        .toBe(true);
+      expect(await page.evaluate(() => document.documentElement.lang)).toBe(lang);
       const drawnFirst = await faceTexts(page, FIRST);
       expect(drawnFirst).toContain('Anna Berger');
       const code = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
@@ -128,8 +147,9 @@ describe('the first paint', () => {
       await first.evaluate((img) => ((img as unknown as { vkMark: boolean }).vkMark = true));
       const box = () => page.locator('.vk-face').first().boundingBox();
       const drawnBox = await box();
-      const bar = () => page.screenshot({ clip: { x: 0, y: 0, width: 412, height: 66 } });
-      const drawnBar = await bar();
+      const faceClip = (await page.locator(`${FIRST} .vk-firstpaint-region`).boundingBox())!;
+      const drawnBar = await shot(barClip);
+      const drawnFace = await shot(faceClip);
       await release();
       const shown = screenNamed(page, screen);
       await expect.poll(() => shown.locator('.vk-face-iconbox .vk-movingicon').count()).toBe(1);
@@ -142,10 +162,12 @@ describe('the first paint', () => {
       ).toBe(true);
       expect(await faceTexts(page, `[data-screen="${screen}"]`)).toEqual(drawnFirst);
       expect(await box()).toEqual(drawnBox);
-      // The home page's title bar is drawn first as Ionic draws it: icons, title and shadow in
-      // place (compositing leaves a few levels of difference).
-      if (screen === 'ShowTicket')
-        expect(largestDifference(drawnBar, await bar())).toBeLessThan(12);
+      // The page's title bar is drawn first as Ionic draws it (icons, title, shadow), and the
+      // face as the app draws it: not a pixel changes when the app takes over.
+      expect({
+        bar: largestDifference(drawnBar, await shot(barClip)),
+        face: largestDifference(drawnFace, await shot(faceClip)),
+      }).toEqual({ bar: 0, face: 0 });
       expect(
         await page.evaluate(() => (window as unknown as { vkCodeRemovals: number }).vkCodeRemovals),
       ).toBe(0);
