@@ -30,6 +30,27 @@ const recordStored = (page: Page) =>
   );
 
 /**
+ * Another writer of the list (a window of a version that keeps no record, a write whose record
+ * could not follow) leaves a new generation of the list, as every write of it does.
+ */
+const listWrittenElsewhere = (page: Page) =>
+  page.evaluate(
+    () =>
+      new Promise<void>((resolve, reject) => {
+        const open = indexedDB.open('veltrokarte-keys');
+        open.onerror = () => reject(open.error);
+        open.onsuccess = () => {
+          const tx = open.result.transaction('keys', 'readwrite');
+          tx.objectStore('keys').put('written-elsewhere', ['generation', 'abos']);
+          tx.oncomplete = () => {
+            open.result.close();
+            resolve();
+          };
+        };
+      }),
+  );
+
+/**
  * Starts the app again with its entry held back; answers once the first paint is done (it asks
  * for the entry's styles then) and a function that lets the entry load.
  */
@@ -215,6 +236,7 @@ describe('the first paint', () => {
             }),
         ),
     },
+    { name: 'the list written since the record was made', before: (p) => listWrittenElsewhere(p) },
     { name: 'no valid ticket by the clock now', before: (p) => deviceClockDays(p, 400) },
     {
       name: 'another ticket to reopen',
@@ -225,6 +247,19 @@ describe('the first paint', () => {
         ),
     },
   ];
+
+  it('draws again once the app has written the record for the list as it is now', async () => {
+    await usedWithOneTicket();
+    await listWrittenElsewhere(page);
+    let release = await restartHeld(page);
+    expect(await page.locator(FIRST).count()).toBe(0);
+    await release();
+    await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
+    await quiet(page);
+    release = await restartHeld(page);
+    expect(await page.locator(FIRST).count()).toBe(1);
+    await release();
+  });
 
   it.each(nothingCases)('draws nothing with $name', async ({ before }) => {
     await usedWithOneTicket();

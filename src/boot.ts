@@ -6,6 +6,7 @@ import '@ionic/react/css/typography.css';
 import '@ionic/react/css/padding.css';
 import '@ionic/react/css/display.css';
 import '@/tickets/tickets.css';
+import '@/tickets/firstpaint.css';
 import { firstPaint } from './firstpaint';
 
 /** Once the frame under way has been painted: the face's code is on screen by then. */
