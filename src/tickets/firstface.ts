@@ -184,6 +184,7 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
         componentOnReady?: () => Promise<unknown>;
       })[];
       void Promise.all(parts.map((part) => part.componentOnReady?.()))
+        // One that fails to load leaves its layout as it is: the face follows the place then.
         .catch(() => undefined)
         .then(() =>
           requestAnimationFrame(() => {
