@@ -8,6 +8,7 @@ import { useTr } from '@/i18n/usetr';
 import type { PageContext } from '@/ui/pagecontext';
 import { useReopenAfterReload } from '@/ui/pagefiles';
 import { loadPageBeantragung, loadPageKuendigungAbos, loadPageWeitereInfos } from './laterscreens';
+import './homemenu.css';
 
 export interface HomeMenuProps {
   menuId: string;

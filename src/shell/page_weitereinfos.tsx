@@ -9,6 +9,7 @@ import { PageDyn } from '@/dynPages/page_dyn';
 import { PageExampleTicket } from './page_exampleticket';
 import { usePageContext } from '@/ui/pagecontext';
 import { versionLine } from '@/ui/versionline';
+import './page_weitereinfos.css';
 
 export interface PageWeitereInfosProps {
   versionsinfo: VersionsInfo;

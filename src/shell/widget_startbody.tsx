@@ -5,6 +5,7 @@ import { useTr } from '@/i18n/usetr';
 import { ExampleTicket } from '@/tickets/widget_exampleticket';
 import { cssColor, type ArgbColor } from '@/ui/materialcolor';
 import { lazyWithReload } from '@/ui/pagefileerror';
+import './widget_startbody.css';
 
 const StartCarousel = lazyWithReload(() => import('./startcarousel').then((m) => m.default), false);
 
