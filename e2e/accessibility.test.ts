@@ -1,26 +1,22 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { focusedListEntries, focusedNode } from './axtree';
 import {
   alertDialog,
   control,
-  controlSandboxAt,
-  launchChromium,
   messageBar,
+  chromiumForThisFile,
   newPhone,
   openApp,
   pressBack,
-  reachSandbox,
   resetSandbox,
   screenNamed,
   seedDevice,
   serviceRequests,
-  startOwnSandbox,
 } from './support';
-import type { Sandbox } from '../sandbox/server';
 import { addForm, fillAddForm } from './addform';
 import { textProblems, withTextScale } from './textscale';
 import { demoCase } from '../sandbox/seed';
@@ -125,27 +121,16 @@ const topPage = '.ion-page:not(.ion-page-hidden)';
 describe.each(LANGUAGES)('every screen in $lang', (language) => {
   const { locale, lang, ticketCode, secureCode, dialogName, expiredStart, settingsName } = language;
   const { lists, choose } = language;
-  let browser: Browser;
   let context: BrowserContext | undefined;
   let page: Page;
   const serious: string[] = [];
 
-  let own: Sandbox | undefined;
-
-  beforeAll(async () => {
-    own = await startOwnSandbox();
-    browser = await launchChromium(reachSandbox(own));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await own?.close();
-    controlSandboxAt(null);
-  });
+  const chromium = chromiumForThisFile();
 
   async function freshPhone() {
     await context?.close();
     await resetSandbox();
-    ({ context, page } = await newPhone(browser, locale));
+    ({ context, page } = await newPhone(chromium.browser, locale));
     serious.length = 0;
   }
 

@@ -29,26 +29,31 @@ const recordStored = (page: Page) =>
       }),
   );
 
-/**
- * Another writer of the list (a window of a version that keeps no record, a write whose record
- * could not follow) leaves a new generation of the list, as every write of it does.
- */
-const listWrittenElsewhere = (page: Page) =>
+/** Puts `value` under `key` in the protected store's key store, as another writer would. */
+const putInKeyStore = (page: Page, key: string | string[], value: string) =>
   page.evaluate(
-    () =>
+    ([k, v]) =>
       new Promise<void>((resolve, reject) => {
         const open = indexedDB.open('veltrokarte-keys');
         open.onerror = () => reject(open.error);
         open.onsuccess = () => {
           const tx = open.result.transaction('keys', 'readwrite');
-          tx.objectStore('keys').put('written-elsewhere', ['generation', 'abos']);
+          tx.objectStore('keys').put(v, k);
           tx.oncomplete = () => {
             open.result.close();
             resolve();
           };
         };
       }),
+    [key, value] as const,
   );
+
+/**
+ * Another writer of the list (a window of a version that keeps no record, a write whose record
+ * could not follow) leaves a new generation of the list, as every write of it does.
+ */
+const listWrittenElsewhere = (page: Page) =>
+  putInKeyStore(page, ['generation', 'abos'], 'written-elsewhere');
 
 /**
  * Starts the app again with its entry held back; answers once the first paint is done (it asks
@@ -220,21 +225,7 @@ describe('the first paint', () => {
     { name: 'a store that cannot be read', before: (p) => fault(p, 'decryptRejects', 1) },
     {
       name: 'a repaired key',
-      before: (p) =>
-        p.evaluate(
-          () =>
-            new Promise<void>((resolve) => {
-              const open = indexedDB.open('veltrokarte-keys');
-              open.onsuccess = () => {
-                const tx = open.result.transaction('keys', 'readwrite');
-                tx.objectStore('keys').put('no key', 'protected-store');
-                tx.oncomplete = () => {
-                  open.result.close();
-                  resolve();
-                };
-              };
-            }),
-        ),
+      before: (p) => putInKeyStore(p, 'protected-store', 'no key'),
     },
     { name: 'the list written since the record was made', before: (p) => listWrittenElsewhere(p) },
     { name: 'no valid ticket by the clock now', before: (p) => deviceClockDays(p, 400) },

@@ -24,6 +24,7 @@ import {
   serviceRequests,
   startVisibleUpdate,
   uniqueIdOf,
+  UPDATE_FAILED,
 } from './support';
 import { storedAbos, storedListText } from './storedlist';
 
@@ -34,8 +35,6 @@ import { storedAbos, storedListText } from './storedlist';
 const UNREAD =
   'Ihre gespeicherten Tickets können gerade nicht gelesen werden und bleiben erhalten.';
 const NOT_STORED = 'Das Ticket konnte auf diesem Gerät nicht gespeichert werden.';
-const UPDATE_FAILED =
-  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
 
 describe('a read of the stored list that fails for a moment', () => {
   const phone = phoneForEachTest();

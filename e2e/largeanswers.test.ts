@@ -9,10 +9,8 @@ import {
   seedDevice,
   serviceRequests,
   startVisibleUpdate,
+  UPDATE_FAILED,
 } from './support';
-
-const UPDATE_FAILED =
-  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
 
 describe('a ticket download far larger than any real one', () => {
   const phone = phoneForEachTest();

@@ -1,19 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
-import type { Sandbox } from '../sandbox/server';
+import { beforeEach, describe, expect, it } from 'vitest';
+import type { BrowserContext, Locator, Page } from 'playwright-core';
 import {
-  controlSandboxAt,
-  launchChromium,
+  chromiumForThisFile,
   newPhone,
   openApp,
-  reachSandbox,
   resetSandbox,
   screenNamed,
   seedDevice,
   serviceRequests,
-  startOwnSandbox,
 } from './support';
 
 // Distances between what the screens draw, measured on the laid-out page at phone size.
@@ -103,24 +99,14 @@ function inputOutline(input: Element): string {
 }
 
 describe.each(LANGUAGES)('spacing of the screens in $lang', (language) => {
-  let own: Sandbox | undefined;
-  let browser: Browser;
   let context: BrowserContext | undefined;
   let page: Page;
 
-  beforeAll(async () => {
-    own = await startOwnSandbox();
-    browser = await launchChromium(reachSandbox(own));
-  });
-  afterAll(async () => {
-    await browser?.close();
-    await own?.close();
-    controlSandboxAt(null);
-  });
+  const chromium = chromiumForThisFile();
   beforeEach(async () => {
     await context?.close();
     await resetSandbox();
-    ({ context, page } = await newPhone(browser, language.locale));
+    ({ context, page } = await newPhone(chromium.browser, language.locale));
   });
 
   /** E2E_SCREENSHOTS=dir keeps a picture of what is measured, to compare before and after. */

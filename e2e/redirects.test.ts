@@ -16,10 +16,9 @@ import {
   seedDevice,
   serviceRequests,
   startVisibleUpdate,
+  UPDATE_FAILED,
 } from './support';
 
-const UPDATE_FAILED =
-  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
 const CANCEL_FAILED = 'Das Abo konnte nicht gekündigt werden. Es ist ein Fehler aufgetreten!';
 const BASE = '/srv/vkart_srv';
 

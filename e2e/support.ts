@@ -80,6 +80,29 @@ export function reachSandbox(own: Sandbox): string[] {
   return [`--host-resolver-rules=MAP ${new URL(sandboxUrl()).host} 127.0.0.1:${own.port}`];
 }
 
+/**
+ * One Chromium for this test file, against a sandbox of its own (set before the file's first
+ * test, closed after its last). Call inside a describe block.
+ */
+export function chromiumForThisFile(): { browser: Browser } {
+  const held = {} as { browser: Browser };
+  let own: Sandbox | null = null;
+  beforeAll(async () => {
+    own = await startOwnSandbox();
+    held.browser = await launchChromium(reachSandbox(own));
+  });
+  afterAll(async () => {
+    await held.browser?.close();
+    await own?.close();
+    controlSandboxAt(null);
+  });
+  return held;
+}
+
+/** The message of a visible update that did not reach the service. */
+export const UPDATE_FAILED =
+  'Tickets konnten nicht aktualisiert werden. Prüfen Sie Ihre Internetverbindung!';
+
 export interface Phone {
   browser: Browser;
   context: BrowserContext;
@@ -92,19 +115,10 @@ export interface Phone {
  */
 export function phoneForEachTest(): Phone {
   const phone = {} as Phone;
-  let own: Sandbox | null = null;
-  beforeAll(async () => {
-    own = await startOwnSandbox();
-    phone.browser = await launchChromium(reachSandbox(own));
-  });
-  afterAll(async () => {
-    await phone.browser?.close();
-    await own?.close();
-    controlSandboxAt(null);
-  });
+  const chromium = chromiumForThisFile();
   beforeEach(async () => {
     await resetSandbox();
-    Object.assign(phone, await newPhone(phone.browser));
+    Object.assign(phone, { browser: chromium.browser }, await newPhone(chromium.browser));
   });
   afterEach(async () => {
     await phone.context?.close();

@@ -11,21 +11,12 @@ export interface FaceCode {
   alt: string;
 }
 
-/** Everything the face of a record shows, its texts as drawn. */
-export interface FaceContent {
+/** Everything the face of a record shows: its texts as drawn, its codes as drawn. */
+export interface FaceContent extends Omit<FaceTexts, 'qrcode' | 'securecode'> {
   /** The text read out first (the face's purpose), in the app's language. */
   purpose: string;
   /** The app's language: the code images' names are in it. */
   lang: string;
-  productName: string;
-  validFromText: string;
-  validToText: string;
-  holder: string;
-  birthdayText: string;
-  zone: string;
-  text: string;
-  aboid: string;
-  price: string;
   /** null: the face says there is no code image. */
   first: FaceCode | null;
   second: FaceCode | null;
