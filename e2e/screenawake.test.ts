@@ -1,18 +1,14 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { leaveAndResume, openApp, phoneForEachTest, screenNamed, seedDevice } from './support';
-import { keptAwake, stubWakeLock, wakeLog } from './wakelock';
+import { leaveAndResume, openApp, screenNamed, seedDevice } from './support';
+import { clockedPhoneForEachTest, keptAwake, wakeLog } from './wakelock';
 
 const MINUTE = 60_000;
 
 describe('the screen kept on while the ticket serves', () => {
-  const phone = phoneForEachTest();
+  const phone = clockedPhoneForEachTest();
   let page: Page;
-  beforeEach(async () => {
-    ({ page } = phone);
-    await phone.context.addInitScript(stubWakeLock);
-    await page.clock.install({ time: new Date() });
-  });
+  beforeEach(() => ({ page } = phone));
 
   it('lets the phone sleep three minutes after the ticket was shown or last touched', async () => {
     await seedDevice(page, { abos: ['single'] });

@@ -1,16 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { seedSubscriptions, type SeedTicket } from '../sandbox/seed';
-import {
-  leaveAndResume,
-  openApp,
-  phoneForEachTest,
-  pressBack,
-  screenNamed,
-  screenshot,
-  seedDevice,
-} from './support';
-import { keptAwake, stubWakeLock, wakeLog } from './wakelock';
+import { leaveAndResume, openApp, pressBack, screenNamed, screenshot, seedDevice } from './support';
+import { clockedPhoneForEachTest, keptAwake, wakeLog } from './wakelock';
 
 /** The seeded tickets of a subscription, with the dates the sandbox serves today. */
 function ticketsOf(aboid: string): SeedTicket[] {
@@ -44,13 +36,9 @@ const markList = (page: Page) =>
 const listMarked = (page: Page) => page.locator('.vk-tile[data-mark="before"]').count();
 
 describe('the ticket on screen follows the clock', () => {
-  const phone = phoneForEachTest();
+  const phone = clockedPhoneForEachTest();
   let page: Page;
-  beforeEach(async () => {
-    ({ page } = phone);
-    await phone.context.addInitScript(stubWakeLock);
-    await page.clock.install({ time: new Date() });
-  });
+  beforeEach(() => ({ page } = phone));
 
   it('closes a single-ticket page whose ticket ends and shows the next ticket in its place', async () => {
     const [current, next] = ticketsOf('100002');

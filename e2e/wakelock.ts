@@ -1,4 +1,6 @@
+import { beforeEach } from 'vitest';
 import type { Page } from 'playwright-core';
+import { phoneForEachTest, type Phone } from './support';
 
 /**
  * A stand-in for the Screen Wake Lock API that notes each request and release: headless
@@ -34,3 +36,16 @@ export const wakeLog = (page: Page) =>
 
 /** Whether the last word of the log keeps the screen awake. */
 export const keptAwake = async (page: Page) => (await wakeLog(page)).at(-1)?.startsWith('request');
+
+/**
+ * A fresh phone for every test, as `phoneForEachTest` gives, with the wake lock noted and the
+ * page's clock installed at the real time, for the test to move. Call inside a describe block.
+ */
+export function clockedPhoneForEachTest(): Phone {
+  const phone = phoneForEachTest();
+  beforeEach(async () => {
+    await phone.context.addInitScript(stubWakeLock);
+    await phone.page.clock.install({ time: new Date() });
+  });
+  return phone;
+}
