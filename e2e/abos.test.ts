@@ -160,25 +160,25 @@ describe('removing and cancelling subscriptions', () => {
     expect(await start.isVisible()).toBe(true);
   });
 
-  it('tells when the e-mail address does not belong to the subscription and keeps the form', async () => {
+  /** A cancellation sent with an address the subscription does not have, and its message. */
+  async function cancelWithAnotherAddress() {
     await startWith('cancellable');
     await openCancellation();
     await sendOrdinary('someone.else@example.com');
     await expect
       .poll(() => messageText(page))
       .toBe('Die eingegebene Email-Adresse passt nicht zum Abo!');
+  }
+
+  it('tells when the e-mail address does not belong to the subscription and keeps the form', async () => {
+    await cancelWithAnotherAddress();
     expect(await loadingPage().count()).toBe(0);
     expect(await emailField().inputValue()).toBe('someone.else@example.com');
     expect(await cancellations()).toEqual([]);
   });
 
   it('takes the message of a failed attempt away when the next one is confirmed', async () => {
-    await startWith('cancellable');
-    await openCancellation();
-    await sendOrdinary('someone.else@example.com');
-    await expect
-      .poll(() => messageText(page))
-      .toBe('Die eingegebene Email-Adresse passt nicht zum Abo!');
+    await cancelWithAnotherAddress();
     await emailField().fill(demoCase('cancellable').email);
     await form().getByRole('button', { name: 'Kündigen' }).click();
     await expect.poll(() => screenNamed(page, 'KuendigungAboDone').isVisible()).toBe(true);
