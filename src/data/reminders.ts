@@ -69,6 +69,11 @@ export async function reminderToTell(
 // One plan after the other: a later write's plan must not be overtaken by an earlier one's.
 const plans = queue();
 
+/** Resolves once the plans asked for so far have ended. */
+export function noticesPlanned(): Promise<void> {
+  return plans.settled();
+}
+
 /**
  * Sets one notification per subscription for the evening before its last ticket ends, and
  * cancels every other one of ours: a subscription removed, a ticket that followed, reminders
