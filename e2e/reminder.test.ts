@@ -4,6 +4,8 @@ import { seedSubscriptions, type SeedTicket } from '../sandbox/seed';
 import {
   control,
   leaveAndResume,
+  messageBar,
+  messageText,
   openApp,
   pressBack,
   screenNamed,
@@ -46,6 +48,29 @@ function noteBars() {
           w.barLog.push(String((node as HTMLElement & { message?: unknown }).message));
   }).observe(document, { childList: true, subtree: true });
 }
+/**
+ * Counts the reads of the day a reminder was last told: every check that finds a reminder due
+ * reads it, after the update it follows has written the list.
+ */
+function countToldDayReads() {
+  const w = window as unknown as { toldDayReads: number };
+  w.toldDayReads = 0;
+  const getItem = Storage.prototype.getItem;
+  Storage.prototype.getItem = function (key: string) {
+    if (key.endsWith('reminder_told_day')) w.toldDayReads++;
+    return getItem.call(this, key);
+  };
+}
+const toldDayReads = (page: Page) =>
+  page.evaluate(() => (window as unknown as { toldDayReads: number }).toldDayReads);
+
+/** Every minute as shown from `from` to `to`: a time the app took between them shows as one. */
+function minutesBetween(from: number, to: number): string[] {
+  const minutes = [];
+  for (let at = from - (from % 60_000); at <= to; at += 60_000) minutes.push(shown(new Date(at)));
+  return minutes;
+}
+
 const barLog = (page: Page) =>
   page.evaluate(() => (window as unknown as { barLog: string[] }).barLog);
 
@@ -57,6 +82,7 @@ describe('the reminder before the last ticket runs out', () => {
   beforeEach(async () => {
     ({ page } = phone);
     await phone.context.addInitScript(noteBars);
+    await phone.context.addInitScript(countToldDayReads);
   });
 
   /** Puts the phone's clock and the service's at `at`; the tickets stay as seeded today. */
@@ -72,25 +98,34 @@ describe('the reminder before the last ticket runs out', () => {
     await bothClocksAt(new Date(last.validTo.getTime() - 2 * DAY + HOUR));
     await openApp(page);
     await expect.poll(() => barLog(page)).toEqual([updated(last.validTo)]);
+    await expect.poll(() => messageText(page)).toBe(updated(last.validTo));
+    // The picture once the bar has faded in.
+    await expect
+      .poll(() =>
+        messageBar(page).evaluate(
+          (bar) => getComputedStyle(bar.shadowRoot!.querySelector('.toast-wrapper')!).opacity,
+        ),
+      )
+      .toBe('1');
     await screenshot(page, 'reminder');
 
-    // Back in the foreground the same day: updated again, told no more.
+    // Back in the foreground the same day: updated again, checked, told no more.
     const resumed = await page.evaluate(() => Date.now());
     await leaveAndResume(page);
-    await expect.poll(async () => (await loads()).length).toBe(2);
-    const loaded = await page.evaluate(() => Date.now());
+    await expect.poll(() => toldDayReads(page)).toBe(2);
+    const checked = await page.evaluate(() => Date.now());
     // The next day, with the service out of reach: told again, and that the update failed.
     await control('POST', 'faults', { status: 503, paths: ['/abo/load'] });
     await bothClocksAt(new Date(last.validTo.getTime() - DAY + HOUR));
     await leaveAndResume(page);
+    await expect.poll(() => toldDayReads(page)).toBe(3);
     await expect.poll(() => barLog(page)).toHaveLength(2);
-    // The tickets came last with the return of the first day, within the minute it was in.
+    // The tickets came last with the return of the first day.
     const log = await barLog(page);
     expect(log[0]).toBe(updated(last.validTo));
-    expect([
-      notUpdated(last.validTo, shown(new Date(resumed))),
-      notUpdated(last.validTo, shown(new Date(loaded))),
-    ]).toContain(log[1]);
+    expect(minutesBetween(resumed, checked).map((at) => notUpdated(last.validTo, at))).toContain(
+      log[1],
+    );
   });
 
   it('is not told while the next ticket is stored, and is once that one is the last', async () => {
@@ -98,7 +133,8 @@ describe('the reminder before the last ticket runs out', () => {
     await seedDevice(page, { abos: ['currentAndNext'] });
     await bothClocksAt(new Date(current.validTo.getTime() - 2 * DAY + HOUR));
     await openApp(page);
-    await expect.poll(async () => (await loads()).length).toBe(1);
+    // The list on screen: the update has ended, and its check has been made by this clock.
+    await expect.poll(() => page.locator('.vk-tile').count()).toBe(2);
     await bothClocksAt(new Date(next.validTo.getTime() - 2 * DAY + HOUR));
     await leaveAndResume(page);
     // Had the start told one, it would stand before this one: the updates run in turn.
@@ -121,6 +157,8 @@ describe('the reminder before the last ticket runs out', () => {
       text.replace('Zuletzt aktualisiert: ', ''),
     );
     expect(text).toMatch(/^Zuletzt aktualisiert: \d\d\.\d\d\.\d{4} \d\d:\d\d$/);
+    // The picture once the page has slid in over the home page.
+    await expect.poll(() => page.locator('ion-nav > .ion-page-hidden').count()).toBe(1);
     await screenshot(page, 'settings-last-updated');
     await pressBack(page);
   });
