@@ -51,6 +51,15 @@ export async function controlRoutes(
     return { ok: true };
   });
 
+  // Moves the service's clock: its answers' Date header runs `aheadMs` from now (reset: 0).
+  app.post('/clock', async (req) => {
+    const ahead = jsonBody(req.body).aheadMs;
+    if (typeof ahead !== 'number' || !Number.isFinite(ahead))
+      throw new BadRequest('aheadMs: a number');
+    state.clockAheadMs = ahead;
+    return { ok: true };
+  });
+
   app.get('/cases', async () => ({ ok: true, cases: demoCases }));
 
   app.get('/subscriptions', async () => ({

@@ -272,6 +272,22 @@ describe('subscription download', () => {
     expect(answer.json().data).toEqual({});
   });
 
+  it('dates its answers by a clock a test moved, the tickets as seeded, until a reset', async () => {
+    const token = await tokenFor('single');
+    const before = await api('GET', '/abo/load', token);
+    const ahead = 16 * 24 * 3600 * 1000;
+    await control('POST', '/clock', { aheadMs: ahead });
+    const moved = await api('GET', '/abo/load', token);
+    const dateOf = (a: Answer) => Date.parse(String(a.headers.date));
+    expect(Math.abs(dateOf(moved) - Date.now() - ahead)).toBeLessThan(5000);
+    expect(moved.json().data.ticket_list).toHaveLength(1);
+    expect(moved.json().data.ticket_list).toEqual(before.json().data.ticket_list);
+    expect((await control('POST', '/clock', { aheadMs: 'soon' })).status).toBe(400);
+    await control('POST', '/reset');
+    const reset = await api('GET', verifyQuery(demoCase('single')));
+    expect(Math.abs(dateOf(reset) - Date.now())).toBeLessThan(5000);
+  });
+
   it('refuses revoked and unknown tokens with 1101', async () => {
     const revoked = await tokenFor('single');
     const other = await tokenFor('currentAndNext');

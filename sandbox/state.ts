@@ -75,6 +75,8 @@ export class SandboxState {
   faults: Fault[] = [];
   cancellations: Cancellation[] = [];
   seededAt: Date;
+  /** How far the service's clock (its answers' Date header) runs ahead of the real one. */
+  clockAheadMs = 0;
   private nextRequestId = 1;
 
   constructor(
@@ -88,6 +90,7 @@ export class SandboxState {
   /** Back to the seeded data, dated from now; forgets tokens, requests, faults, cancellations. */
   async reset(): Promise<void> {
     this.seededAt = this.clock();
+    this.clockAheadMs = 0;
     this.subscriptions = seedSubscriptions(this.seededAt).map((s) => ({ ...s, valid: true }));
     this.tokens.clear();
     this.pages = seedPages(this.origin);

@@ -109,6 +109,13 @@ function setString(xml, name, value) {
   return xml.replace(entry, `$1${value}$2`);
 }
 
+/** Adds `line` before `</manifest>` unless the manifest holds it already. */
+function ensureManifestLine(xml, line) {
+  if (xml.includes(line)) return xml;
+  if (!xml.includes('</manifest>')) fail('android: no </manifest> in the manifest.');
+  return xml.replace(/\n?<\/manifest>/, `\n    ${line}\n</manifest>`);
+}
+
 function applyManifest() {
   edit(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'), (xml) => {
     const application = /<application\b[^>]*>/;
@@ -131,6 +138,18 @@ function applyManifest() {
     // Both portrait orientations, by the sensor. The app itself never locks on Android: the
     // portrait lock pins the upright one and overrides this.
     xml = setAttribute(xml, activity, 'android:screenOrientation', 'sensorPortrait');
+    // The reminder before a ticket ends: notifications, asked for when the first is set. It
+    // needs no exact minute, and an app that is no alarm clock may not hold the exact-alarm
+    // permission the notification plugin declares: it is removed from the merged manifest.
+    xml = setAttribute(xml, /<manifest\b[^>]*>/, 'xmlns:tools', 'http://schemas.android.com/tools');
+    xml = ensureManifestLine(
+      xml,
+      '<uses-permission android:name="android.permission.POST_NOTIFICATIONS" />',
+    );
+    xml = ensureManifestLine(
+      xml,
+      '<uses-permission android:name="android.permission.SCHEDULE_EXACT_ALARM" tools:node="remove" />',
+    );
     return xml;
   });
 }

@@ -196,6 +196,39 @@ describe('android:prepare on a clean copy', { timeout: 300_000 }, () => {
     }
   });
 
+  it('has the reminder and privacy-screen plugins, with the notification permission only', () => {
+    const registered = readJson(join(project, 'app/src/main/assets/capacitor.plugins.json')).map(
+      (entry) => entry.pkg,
+    );
+    for (const name of ['@capacitor/local-notifications', '@capacitor/privacy-screen'])
+      assert.ok(registered.includes(name), `${name} is not in capacitor.plugins.json`);
+    const [root] = elements(manifest, 'manifest');
+    assert.equal(root['xmlns:tools'], 'http://schemas.android.com/tools');
+    const permission = (name) =>
+      elements(manifest, 'uses-permission')
+        .filter((element) => element['android:name'] === `android.permission.${name}`)
+        .map((element) => element['tools:node'] ?? 'kept');
+    assert.deepEqual(permission('POST_NOTIFICATIONS'), ['kept']);
+    // The plugin declares the exact-alarm permission; the merge must drop it.
+    assert.deepEqual(permission('SCHEDULE_EXACT_ALARM'), ['remove']);
+    // What keeps the face off screenshots is the window's FLAG_SECURE, set by the plugin itself.
+    const privacy = readFileSync(
+      join(
+        copy,
+        'node_modules/@capacitor/privacy-screen/android/src/main/java/com/capacitorjs/plugins/privacyscreen/PrivacyScreenPlugin.kt',
+      ),
+      'utf8',
+    );
+    assert.match(
+      privacy,
+      /fun enable\([\s\S]*?addFlags\(WindowManager\.LayoutParams\.FLAG_SECURE\)/,
+    );
+    assert.match(
+      privacy,
+      /fun disable\([\s\S]*?clearFlags\(WindowManager\.LayoutParams\.FLAG_SECURE\)/,
+    );
+  });
+
   it('turns native HTTP on and cleartext traffic off', () => {
     const config = readJson(join(project, 'app/src/main/assets/capacitor.config.json'));
     assert.equal(config.plugins?.CapacitorHttp?.enabled, true);

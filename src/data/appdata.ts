@@ -9,6 +9,7 @@ import { AboDataList } from './abolist';
 import { DateTime } from './datetime';
 import { storageKeys } from '@/platform/storagekeys';
 import { SimpleStorageVar } from './simplestoragevar';
+import { planNotices } from './reminders';
 import { dropChangedStartFace, keepStartFace } from './startface';
 import {
   followOtherWindows,
@@ -141,7 +142,11 @@ export class AppData {
     const opened = AppData.lastopenaboUniqueid.value ?? '';
     await dropChangedStartFace(AppData.abos, opened, DateTime.now().epochMicros);
     const written = await writeStoredList(AppData.abos);
-    if (written) await AppData.keepStartFace();
+    if (written) {
+      await AppData.keepStartFace();
+      // Not awaited: the plugin may wait for the passenger's answer to its permission.
+      void planNotices(AppData.abos);
+    }
     return written;
   }
 

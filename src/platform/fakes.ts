@@ -10,6 +10,8 @@ import { replaceScreenAwake } from './keepawake';
 import { replaceAccelerationSource, type Acceleration } from './motion';
 import { replaceAssets } from './assets';
 import { replaceWindows, singleWindow } from './windows';
+import { replaceTimedNotices, type NoticePermission, type TimedNotice } from './notifications';
+import { replaceWindowPrivacy } from './privacyscreen';
 
 /** In-memory platform for unit tests; fields may be changed by a test before use. */
 export interface FakePlatform {
@@ -38,6 +40,19 @@ export interface FakePlatform {
   assets: Map<string, string>;
   /** The other windows: none, so locks only queue; the names announced to them, in order. */
   windows: ReturnType<typeof singleWindow>;
+  /** Whether the platform has timed notifications (Android); false gives the web build's none. */
+  noticesAvailable: boolean;
+  /** The notification permission; a request turns "prompt" into `permissionAnswer`. */
+  noticePermission: NoticePermission;
+  permissionAnswer: 'granted' | 'denied';
+  /** How often the passenger was asked for the permission. */
+  permissionRequests: number;
+  /** The notifications set and not shown yet, by id. */
+  pendingNotices: Map<number, TimedNotice>;
+  /** Calls to keep the window out of screenshots or let it be captured again, in order. */
+  privacyCalls: ('protect' | 'release')[];
+  /** True while the window is kept out of screenshots. */
+  privateWindow: boolean;
 }
 
 export function installPlatformFakes(): FakePlatform {
@@ -60,6 +75,13 @@ export function installPlatformFakes(): FakePlatform {
     },
     assets: new Map(),
     windows: singleWindow(),
+    noticesAvailable: true,
+    noticePermission: 'prompt',
+    permissionAnswer: 'granted',
+    permissionRequests: 0,
+    pendingNotices: new Map(),
+    privacyCalls: [],
+    privateWindow: false,
   };
   replaceWindows(fake.windows);
   replacePlainStore(fake.plain);
@@ -103,6 +125,35 @@ export function installPlatformFakes(): FakePlatform {
       const text = fake.assets.get(path);
       if (text === undefined) throw new Error(`no asset ${path}`);
       return text;
+    },
+  });
+  replaceTimedNotices({
+    get available() {
+      return fake.noticesAvailable;
+    },
+    permission: async () => fake.noticePermission,
+    requestPermission: async () => {
+      fake.permissionRequests++;
+      if (fake.noticePermission === 'prompt') fake.noticePermission = fake.permissionAnswer;
+      return fake.noticePermission === 'granted';
+    },
+    pending: async () => [...fake.pendingNotices.keys()],
+    schedule: async (notices) => {
+      if (fake.noticePermission !== 'granted') throw new Error('notifications not allowed');
+      for (const notice of notices) fake.pendingNotices.set(notice.id, notice);
+    },
+    cancel: async (ids) => {
+      for (const id of ids) fake.pendingNotices.delete(id);
+    },
+  });
+  replaceWindowPrivacy({
+    protect: async () => {
+      fake.privacyCalls.push('protect');
+      fake.privateWindow = true;
+    },
+    release: async () => {
+      fake.privacyCalls.push('release');
+      fake.privateWindow = false;
     },
   });
   return fake;

@@ -17,6 +17,10 @@ export const storageKeys = {
   startFace: 'startface',
   /** A mark of the unreadable entries already told about, so they are told once (plain store). */
   abosUnreadableTold: 'abos_unreadable_told',
+  /** "off" while the passenger has switched the reminders before a ticket ends off (plain). */
+  remindersOff: 'reminders_off',
+  /** The local day ("2027-01-19") a reminder of an ending ticket was last shown (plain store). */
+  reminderToldDay: 'reminder_told_day',
   /**
    * In a browser, the build this window last reloaded for after a page file went missing, so
    * that it reloads once per build (sessionStorage, this window only).

@@ -1,5 +1,7 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import { AppData } from '@/data/appdata';
+import { DateTime } from '@/data/datetime';
+import { reminderToTell } from '@/data/reminders';
 import type { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { setLocale, tr } from '@/i18n/i18n';
@@ -19,16 +21,29 @@ import { whenTopPageDrawn } from './topdrawn';
 export const STORE_UNREAD_TEXT =
   'Ihre gespeicherten Tickets können gerade nicht gelesen werden und bleiben erhalten.';
 const STORE_UNREAD_MS = 7000;
+const REMINDER_MS = 7000;
+
+/** Tells a ticket that runs out soon, with whether the update that began at `began` reached it. */
+function remindOfEnd(context: PageContext, isMounted: () => boolean, began: DateTime): void {
+  void reminderToTell(AppData.abos, began).then(
+    (text) => {
+      if (text !== null && isMounted()) context.showMessageBar(text, REMINDER_MS);
+    },
+    () => undefined, // a store that fails to answer: the reminder comes at a later return
+  );
+}
 
 /**
- * Updates every subscription without the loading page; only dropped subscriptions and what the
- * store could not keep are told. The home page then shows the tickets as stored.
+ * Updates every subscription without the loading page; only dropped subscriptions, what the
+ * store could not keep and a ticket that runs out soon are told. A failed update is told only
+ * with that reminder. The home page then shows the tickets as stored.
  */
 export function silentUpdate(
   context: PageContext,
   nav: HomeNavigation,
   isMounted: () => boolean,
 ): void {
+  const began = DateTime.now();
   new CResponderStubs().updateAbosReport().then(
     ({ outcome, invalidAbos, stored }) => {
       if (!isMounted()) return;
@@ -38,11 +53,13 @@ export function silentUpdate(
       // A write that failed, or what the store kept or put right on its own.
       const told = showStoreOutcome(context, stored);
       // An empty add form must not look as if the stored tickets were gone.
-      if (AppData.abosUnread && !told)
-        context.showMessageBar(tr(STORE_UNREAD_TEXT), STORE_UNREAD_MS);
+      const unread = AppData.abosUnread && !told;
+      if (unread) context.showMessageBar(tr(STORE_UNREAD_TEXT), STORE_UNREAD_MS);
       nav.navtovkartelist();
+      // One bar at a time: the reminder waits for a later return.
+      if (!told && !unread) remindOfEnd(context, isMounted, began);
     },
-    () => undefined, // a failed silent update ends without a word
+    () => remindOfEnd(context, isMounted, began),
   );
 }
 

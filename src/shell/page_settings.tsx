@@ -9,6 +9,7 @@ import { PageHeader } from '@/ui/pageheader';
 import { PageNewTicket } from './page_newticket';
 import { PageExampleTicket } from './page_exampleticket';
 import { usePageContext } from '@/ui/pagecontext';
+import { TicketFreshness } from './settingsreminders';
 import { settingsRows, type SettingsAction, type SettingsRow } from './settingsrows';
 import './page_settings.css';
 
@@ -92,6 +93,7 @@ export function PageSettings({ onUpdate, onDone }: PageSettingsProps) {
                   </div>
                 ))}
               </div>
+              {heading === 'Ticket' && <TicketFreshness />}
             </section>
           ))}
         </div>

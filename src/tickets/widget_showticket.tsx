@@ -1,6 +1,7 @@
 import { useRef } from 'react';
 import { IonContent } from '@ionic/react';
 import type { TicketData } from '@/data/ticketdata';
+import { useFaceOffScreenshots } from './faceprivacy';
 import { usePageOnTop } from './onscreen';
 import { useKeepScreenAwake } from './screenawakehold';
 import { showTicketTexts } from './ticketface';
@@ -13,11 +14,14 @@ export interface ShowTicketProps {
 
 /**
  * The face for a record, with a margin of 16; `screen` names the screen for the tests. While it
- * is on screen the screen stays awake: the passenger may wait a while for the inspector.
+ * is on screen the screen stays awake (the passenger may wait a while for the inspector) and the
+ * window is kept out of screenshots (the face holds the holder's name, birth date and codes).
  */
 export function TicketBody({ ticket, screen }: ShowTicketProps & { screen: string }) {
   const face = useRef<HTMLDivElement>(null);
-  useKeepScreenAwake(usePageOnTop(face));
+  const onTop = usePageOnTop(face);
+  useKeepScreenAwake(onTop);
+  useFaceOffScreenshots(onTop);
   return (
     <IonContent scrollY={false}>
       <div className="vk-showticket" data-screen={screen} ref={face}>
