@@ -224,11 +224,15 @@ describe.each(LANGUAGES)('spacing of the screens in $lang', (language) => {
     expect(cut).toMatchObject({ clipped: false, outside: 0 });
     expect(cut.lines).toBeGreaterThan(1);
 
-    // "Kündigen" stands 20 below the e-mail field, aligned with the fields.
+    // "Kündigen" stands 20 below the e-mail field, aligned with the fields. Both are measured in
+    // one frame: the page may still be sliding in, and two reads would see it move in between.
     const email = form.locator('ion-input.vk-kuendigung-email');
     const submit = form.getByRole('button', { name: language.submit });
-    const fieldBox = await box(email);
-    const submitBox = await box(submit);
+    const [fieldBox, submitBox] = await form.evaluate((el) =>
+      ['ion-input.vk-kuendigung-email', 'ion-button.vk-kuendigung-submit'].map((selector) =>
+        el.querySelector(selector)!.getBoundingClientRect().toJSON(),
+      ),
+    );
     expect(Math.round(submitBox.top - fieldBox.bottom)).toBe(20);
     expect(submitBox.left).toBe(fieldBox.left);
 
