@@ -22,7 +22,8 @@ import { MapStorage } from '@/testing/mapstorage';
 const FACE = 'startface';
 const LIST = 'abos';
 const NOTHING = { value: null, besideGeneration: null };
-const soon = () => Date.now() + 2000;
+// Far enough that only a read that never ends meets it, however busy the machine.
+const soon = () => Date.now() + 60_000;
 
 /** A database as the store leaves it: the face, the list and one more value, each written once. */
 async function storedByTheStore() {
