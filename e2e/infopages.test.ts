@@ -120,6 +120,63 @@ describe('information pages', () => {
     await openPage('Impressum', 'impressum', 'Neue Anschrift: Ringstraße 4');
   });
 
+  describe('while the text is coming', () => {
+    const spinner = (type: string) =>
+      infoPage(type).getByRole('progressbar', { name: 'Seite wird geladen' });
+
+    /** Holds the page's request to the service until `answer` lets it go on or fail. */
+    async function holdService() {
+      let answer!: (how: 'continue' | 'abort') => void;
+      const answered = new Promise<'continue' | 'abort'>((resolve) => (answer = resolve));
+      await page.route('**/srv/vkart_srv/content_ml/**', async (route) =>
+        (await answered) === 'continue' ? route.continue() : route.abort('internetdisconnected'),
+      );
+      return answer;
+    }
+
+    it.each([
+      { how: 'continue', shows: 'Handelsregister: Amtsgericht Veltrow', ending: 'answer' },
+      { how: 'abort', shows: 'Registergericht: Amtsgericht Veltrow', ending: 'failure' },
+    ] as const)(
+      "shows the spinner until the service's $ending is there, then the text",
+      async ({ how, shows, ending }) => {
+        const answer = await holdService();
+        await openInfos();
+        await screenNamed(page, 'PageWeitereInfos').getByText('Impressum', { exact: true }).click();
+        await expect.poll(() => spinner('impressum').isVisible()).toBe(true);
+        expect(await infoPage('impressum').locator('.vk-html').textContent()).toBe('');
+        await pictureOfPage(`infopage-waiting-for-${ending}-de`);
+        answer(how);
+        await expect.poll(() => infoPage('impressum').textContent()).toContain(shows);
+        expect(await spinner('impressum').count()).toBe(0);
+      },
+    );
+
+    it('shows no spinner at all for a text that comes within the moment', async () => {
+      await page.clock.install();
+      await openInfos();
+      // Counts every change of the page after which an information page holds a spinner.
+      await page.evaluate(() => {
+        const w = window as { spinnersSeen?: number };
+        w.spinnersSeen = 0;
+        new MutationObserver(() => {
+          if (document.querySelector('.vk-dynpage ion-spinner')) w.spinnersSeen! += 1;
+        }).observe(document.body, { childList: true, subtree: true });
+      });
+      // The page's clock stands still from the tap: the text comes before the spinner's moment
+      // is up, however slowly this machine runs, and the moment passes only afterwards.
+      await page.clock.pauseAt(Date.now() + 1000);
+      await screenNamed(page, 'PageWeitereInfos').getByText('Impressum', { exact: true }).click();
+      await expect
+        .poll(() => infoPage('impressum').textContent())
+        .toContain('Handelsregister: Amtsgericht Veltrow');
+      await page.clock.runFor(1000);
+      await page.clock.resume();
+      expect(await page.evaluate(() => (window as { spinnersSeen?: number }).spinnersSeen)).toBe(0);
+      expect(await infoPage('impressum').locator('ion-spinner').count()).toBe(0);
+    });
+  });
+
   it('opens the contact page from a link in a page, on top of it', async () => {
     await openInfos();
     await openPage('Häufige Fragen', 'faq', 'Ich brauche Hilfe.');

@@ -81,11 +81,11 @@ function outlineOf(el: Element): string {
   ].join(' ');
 }
 
-/** The outline of a text field, drawn by the parts of its notched border. */
+/** The outline of a text field or text area, drawn by the parts of its notched border. */
 function inputOutline(input: Element): string {
   const root = input.shadowRoot ?? input;
-  const start = root.querySelector('.input-outline-start')!;
-  const end = root.querySelector('.input-outline-end')!;
+  const start = root.querySelector('.input-outline-start, .textarea-outline-start')!;
+  const end = root.querySelector('.input-outline-end, .textarea-outline-end')!;
   const a = getComputedStyle(start);
   const b = getComputedStyle(end);
   return [
@@ -97,6 +97,11 @@ function inputOutline(input: Element): string {
     a.borderTopLeftRadius,
   ].join(' ');
 }
+
+// The fields' outlines as the screens give them: grey 0xFF9E9E9E of width 1, the accent colour
+// of width 2 while focused, corners of radius 4.
+const GREY_OUTLINE = '1px 1px 1px 1px rgb(158, 158, 158) 4px';
+const FOCUSED_OUTLINE = '2px 2px 2px 2px rgb(223, 0, 126) 4px';
 
 describe.each(LANGUAGES)('spacing of the screens in $lang', (language) => {
   let context: BrowserContext | undefined;
@@ -130,9 +135,18 @@ describe.each(LANGUAGES)('spacing of the screens in $lang', (language) => {
     await startWith();
     const form = screenNamed(page, 'RegisterPage');
     await expect.poll(() => form.locator('.vk-register-vu option').count()).toBeGreaterThan(1);
+    const email = form.locator('ion-input.vk-register-email');
+    const select = form.locator('.vk-register-vu .vk-select-control');
+    // The e-mail field has the focus as the form is first shown.
+    await expect.poll(() => email.evaluate(inputOutline)).toBe(FOCUSED_OUTLINE);
+    await keepPicture('add form');
+    expect(await form.locator('ion-input.vk-register-aboid').evaluate(inputOutline)).toBe(
+      GREY_OUTLINE,
+    );
+    expect(await select.evaluate(outlineOf)).toBe(GREY_OUTLINE);
     await form.locator('.vk-register-submit').click();
     await expect.poll(() => form.locator('.ion-invalid, .vk-select-invalid').count()).toBe(3);
-    await keepPicture('add form');
+    await keepPicture('add form with its messages');
 
     const button = await box(form.locator('.vk-register-submit'));
     const note = await box(form.locator('.vk-register-noabo'));
@@ -140,8 +154,6 @@ describe.each(LANGUAGES)('spacing of the screens in $lang', (language) => {
 
     // The drop-down list is an outlined box like the text field beneath it, with its error text
     // where the text field has its own.
-    const select = form.locator('.vk-register-vu .vk-select-control');
-    const email = form.locator('ion-input.vk-register-email');
     const selectBox = await box(select);
     const emailBox = await box(email.locator('.input-wrapper'));
     expect([selectBox.left, selectBox.right, selectBox.bottom - selectBox.top]).toEqual([
@@ -212,10 +224,35 @@ describe.each(LANGUAGES)('spacing of the screens in $lang', (language) => {
     expect(cut).toMatchObject({ clipped: false, outside: 0 });
     expect(cut.lines).toBeGreaterThan(1);
 
-    await form.getByRole('button', { name: language.submit }).click();
+    // "Kündigen" stands 20 below the e-mail field, aligned with the fields. Both are measured in
+    // one frame: the page may still be sliding in, and two reads would see it move in between.
+    const email = form.locator('ion-input.vk-kuendigung-email');
+    const submit = form.getByRole('button', { name: language.submit });
+    const [fieldBox, submitBox] = await form.evaluate((el) =>
+      ['ion-input.vk-kuendigung-email', 'ion-button.vk-kuendigung-submit'].map((selector) =>
+        el.querySelector(selector)!.getBoundingClientRect().toJSON(),
+      ),
+    );
+    expect(Math.round(submitBox.top - fieldBox.bottom)).toBe(20);
+    expect(submitBox.left).toBe(fieldBox.left);
+
+    await expect.poll(() => email.evaluate(inputOutline)).toBe(FOCUSED_OUTLINE);
+    for (const list of ['dates', 'type']) {
+      const select = form.locator(`.vk-kuendigung-${list} .vk-select-control`);
+      expect(await select.evaluate(outlineOf)).toBe(GREY_OUTLINE);
+    }
+    // The reason's text area takes the focus as it is shown; left, it is grey like the others.
+    await form.locator('.vk-kuendigung-type select').selectOption({ index: 2 });
+    const reason = form.locator('ion-textarea.vk-kuendigung-reason');
+    await expect.poll(() => reason.evaluate(inputOutline)).toBe(FOCUSED_OUTLINE);
+    expect(await email.evaluate(inputOutline)).toBe(GREY_OUTLINE);
+    await email.locator('input').focus();
+    await expect.poll(() => reason.evaluate(inputOutline)).toBe(GREY_OUTLINE);
+    await form.locator('.vk-kuendigung-type select').selectOption({ index: 0 });
+
+    await submit.click();
     await expect.poll(() => form.locator('.ion-invalid, .vk-select-invalid').count()).toBe(3);
     await keepPicture('cancellation form with its messages');
-    const email = form.locator('ion-input.vk-kuendigung-email');
     const emailBox = await box(email.locator('.input-wrapper'));
     const emailError = await textBox(email.locator('.error-text'));
     for (const list of ['dates', 'type']) {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFaceRecord } from '@/data/startface';
 import { knownStartFace, noteStartFace } from '@/data/startfacerecord';
 import { initI18n } from '@/i18n/i18n';
@@ -102,5 +102,29 @@ describe('the first paint in the Android app', () => {
     await firstPaint();
     expect(drawnHolder()).toBeNull();
     expect(knownStartFace()).toBeUndefined();
+  });
+
+  // The record holds from the instant its window starts (a ticket became valid or ended then)
+  // until, not including, the instant it ends.
+  it.each([
+    { when: 'at the instant the window starts', offsetMs: 0, draws: true },
+    { when: 'a millisecond before it starts', offsetMs: -1, draws: false },
+    { when: 'a millisecond before it ends', offsetMs: 59_999, draws: true },
+    { when: 'at the instant it ends', offsetMs: 60_000, draws: false },
+  ])('$when, the face is drawn: $draws', async ({ offsetMs, draws }) => {
+    const start = Date.UTC(2025, 2, 30, 1, 0, 0);
+    const record = JSON.parse(bridge.secure.get('capacitor-storage_startface')!) as object;
+    bridge.secure.set(
+      'capacitor-storage_startface',
+      JSON.stringify({ ...record, from: start * 1000, until: (start + 60_000) * 1000 }),
+    );
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(start + offsetMs);
+    try {
+      await firstPaint();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(drawnHolder()).toBe(draws ? 'Anna Mustermann' : null);
   });
 });

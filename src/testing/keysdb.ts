@@ -81,3 +81,66 @@ export function storedKeys(store: string): Promise<string[]> {
     };
   });
 }
+
+/** The database's version and object stores, or null when there is no database. */
+export async function databaseShape(): Promise<{ version: number; stores: string[] } | null> {
+  const names = (await indexedDB.databases()).map((info) => info.name);
+  if (!names.includes(DB_NAME)) return null;
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      resolve({ version: db.version, stores: [...db.objectStoreNames].sort() });
+      db.close();
+    };
+  });
+}
+
+/** One record of the key store as stored. */
+export function rawKeyRecord(key: IDBValidKey): Promise<unknown> {
+  return new Promise((resolve, reject) => {
+    const open = indexedDB.open(DB_NAME);
+    open.onerror = () => reject(open.error);
+    open.onsuccess = () => {
+      const db = open.result;
+      const req = db.transaction('keys', 'readonly').objectStore('keys').get(key);
+      req.onsuccess = () => {
+        db.close();
+        resolve(req.result as unknown);
+      };
+      req.onerror = () => reject(req.error);
+    };
+  });
+}
+
+/**
+ * Holds the database open and asks for an upgrade that waits for it, as a window of another
+ * version does: every later open waits behind that upgrade until `release` is called.
+ */
+export function upgradeWaitingBehindAnOpenWindow(): Promise<{ release: () => Promise<void> }> {
+  return new Promise((resolve, reject) => {
+    const hold = indexedDB.open(DB_NAME);
+    hold.onerror = () => reject(hold.error);
+    hold.onsuccess = () => {
+      const db = hold.result;
+      // A window that does not close on another's upgrade.
+      db.onversionchange = () => undefined;
+      const upgrade = indexedDB.open(DB_NAME, db.version + 1);
+      const upgraded = new Promise<void>((done, fail) => {
+        upgrade.onsuccess = () => {
+          upgrade.result.close();
+          done();
+        };
+        upgrade.onerror = () => fail(upgrade.error ?? new Error('upgrade failed'));
+      });
+      upgrade.onblocked = () =>
+        resolve({
+          release: () => {
+            db.close();
+            return upgraded;
+          },
+        });
+    };
+  });
+}

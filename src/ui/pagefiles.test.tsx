@@ -124,17 +124,29 @@ describe('a lazily loaded page whose file is gone', () => {
     fakeWindow(OLD);
     const Page = lazyWithReload<object>(notFound, true);
     const Part = lazyWithReload<object>(notFound, false);
+    // The app's root takes caught errors silently (shell/runapp.tsx); here each must be the
+    // failed load, caught by the page's own boundary, one per lazy component.
+    const caught: { error: unknown; boundary: string | undefined }[] = [];
     render(
       <Suspense fallback={null}>
         <p>Titel</p>
         <Page />
         <Part />
       </Suspense>,
+      {
+        onCaughtError: (error, info) =>
+          caught.push({ error, boundary: info.errorBoundary?.constructor.name }),
+      },
     );
     expect(await screen.findByText(MISSING_TEXT)).toBeTruthy();
     expect(screen.getByText(RETRY_TEXT)).toBeTruthy();
     expect(screen.getByText('Titel')).toBeTruthy();
     expect(screen.getAllByRole('alert')).toHaveLength(1);
+    const failedLoad = { error: new TypeError('Failed to fetch dynamically imported module') };
+    expect(caught).toEqual([
+      { ...failedLoad, boundary: 'PageFileBoundary' },
+      { ...failedLoad, boundary: 'PageFileBoundary' },
+    ]);
   });
 
   it('stays as it is while the app reloads', async () => {
