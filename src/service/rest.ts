@@ -137,7 +137,7 @@ export class CRest {
   private readonly timeoutMs: number;
 
   constructor(fetchImpl?: FetchLike, timeoutMs: number = REQUEST_TIMEOUT_MS) {
-    this.fetchImpl = fetchImpl ?? ((input, init) => httpFetch()(input, init));
+    this.fetchImpl = fetchImpl ?? ((input, init) => httpFetch(timeoutMs)(input, init));
     this.timeoutMs = timeoutMs;
   }
 
