@@ -19,11 +19,11 @@ function changesByKey(): () => Record<string, IDBTransactionDurability[]> {
         (seen[String(keys[i])] ??= []).push(store.transaction.durability);
       });
     note(
-      put.mock.contexts,
+      put.mock.contexts as IDBObjectStore[],
       put.mock.calls.map(([, key]) => key),
     );
     note(
-      del.mock.contexts,
+      del.mock.contexts as IDBObjectStore[],
       del.mock.calls.map(([key]) => key),
     );
     return seen;

@@ -1,5 +1,6 @@
 import { storageKeys, storageNameParts } from './storagekeys';
 import { deadlineIn, storeLimits, withinTime } from './deadline';
+import { sealedKeys } from './firstread';
 import {
   generationKey,
   KEY_STORE,
@@ -247,6 +248,11 @@ export class EncryptedWebStore implements GenerationalStore {
       durabilityOf(key),
     );
     this.storage.removeItem(LEGACY_PREFIX + key);
+  }
+
+  /** The database is not opened for good, nor made or its key created where there is none. */
+  keysAsTheyAre(): Promise<string[]> {
+    return sealedKeys(deadlineIn(storeLimits.readMs));
   }
 
   async keys(): Promise<string[]> {
