@@ -654,7 +654,7 @@ async function benchStoredList(browser: Browser, floor: Sandbox) {
       met: l / fl <= 1.5,
     });
     rows.push({
-      figure: `stored list write, ${n} × 13 tickets (floor: JSON.stringify, encoding, AES-GCM, IndexedDB put)`,
+      figure: `stored list write, ${n} × 13 tickets (floor: JSON.stringify, encoding, AES-GCM, strict IndexedDB put)`,
       ours: fmtMs(w),
       floor: fmtMs(fw),
       ratio: fmtRatio(w / fw),

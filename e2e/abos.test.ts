@@ -15,6 +15,8 @@ import { demoCase } from '../sandbox/seed';
 const LOAD_ERROR =
   'Die Kündigungszeitpunkte konnten nicht geladen werden. Bitte überprüfen Sie Ihre Internetverbindung!';
 const CANCEL_FAILED = 'Das Abo konnte nicht gekündigt werden. Es ist ein Fehler aufgetreten!';
+const CANCEL_UNKNOWN =
+  'Die Kündigung ist vielleicht angekommen, es kam aber keine lesbare Antwort. Ist sie angekommen, erhalten Sie eine Bestätigung per E-Mail. Kommt keine, kündigen Sie bitte erneut.';
 const DATES_PATH = '/abo/possible_termination_dates';
 
 interface Cancellation {
@@ -220,18 +222,6 @@ describe('removing and cancelling subscriptions', () => {
       'the service fails',
       async () => control('POST', 'faults', { status: 503, paths: ['/abotermination/save_token'] }),
     ],
-    [
-      'the request ends without a result',
-      // The platform's HTTP layer rejects with its own error rather than an answer.
-      async () =>
-        page.addInitScript(() => {
-          const fetch = window.fetch.bind(window);
-          window.fetch = (input, init) =>
-            String(input instanceof Request ? input.url : input).includes('/abotermination/')
-              ? Promise.reject(new Error('HTTP plugin failure'))
-              : fetch(input, init);
-        }),
-    ],
   ])('closes the loading page and keeps the form when %s', async (_case, breakIt) => {
     await breakIt();
     await startWith('cancellable');
@@ -242,4 +232,47 @@ describe('removing and cancelling subscriptions', () => {
     expect(await form().isVisible()).toBe(true);
     expect(await emailField().inputValue()).toBe(demoCase('cancellable').email);
   });
+
+  const sentCancellations = async () =>
+    (await serviceRequests()).filter((r) => r.path.endsWith('/abotermination/save_token')).length;
+
+  it('does not send a cancellation while the device is offline, and says it failed', async () => {
+    await startWith('cancellable');
+    await openCancellation();
+    await page.context().setOffline(true);
+    await sendOrdinary(demoCase('cancellable').email);
+    await expect.poll(() => messageText(page)).toBe(CANCEL_FAILED);
+    expect(await loadingPage().count()).toBe(0);
+    await page.context().setOffline(false);
+    expect(await sentCancellations()).toBe(0);
+    expect(await cancellations()).toEqual([]);
+  });
+
+  it.each<[string, object]>([
+    ['a 200 with an empty body', { body: '' }],
+    ['a 200 with {}', { body: '{}' }],
+    ['a 200 with null', { body: 'null' }],
+    ['an answer cut off', { drop: true }],
+    // Past the request's 20 seconds.
+    ['an answer too late', { delayMs: 23_000 }],
+  ])(
+    'says a cancellation answered with %s may have gone through, and sends it only on a new tap',
+    async (_case, fault) => {
+      await control('POST', 'faults', { ...fault, paths: ['/abotermination/save_token'] });
+      await startWith('cancellable');
+      await openCancellation();
+      await sendOrdinary(demoCase('cancellable').email);
+      await expect.poll(() => messageText(page), { timeout: 30_000 }).toBe(CANCEL_UNKNOWN);
+      await screenshot(page, 'cancellation-unknown');
+      expect(await loadingPage().count()).toBe(0);
+      expect(await emailField().inputValue()).toBe(demoCase('cancellable').email);
+      // A readable answer's loss hides one the service took in: told to check before again.
+      if ('body' in fault) expect(await cancellations()).toHaveLength(1);
+      expect(await sentCancellations()).toBe(1);
+      await control('DELETE', 'faults');
+      await form().getByRole('button', { name: 'Kündigen' }).click();
+      await expect.poll(() => screenNamed(page, 'KuendigungAboDone').isVisible()).toBe(true);
+      expect(await sentCancellations()).toBe(2);
+    },
+  );
 });

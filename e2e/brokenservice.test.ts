@@ -27,6 +27,8 @@ const COMPANIES_FAILED =
 const DATES_FAILED =
   'Die Kündigungszeitpunkte konnten nicht geladen werden. Bitte überprüfen Sie Ihre Internetverbindung!';
 const CANCEL_FAILED = 'Das Abo konnte nicht gekündigt werden. Es ist ein Fehler aufgetreten!';
+const CANCEL_UNKNOWN =
+  'Die Kündigung ist vielleicht angekommen, es kam aber keine lesbare Antwort. Ist sie angekommen, erhalten Sie eine Bestätigung per E-Mail. Kommt keine, kündigen Sie bitte erneut.';
 /** A sentence of the terms of use shipped with the app. */
 const SHIPPED_TERMS = 'Diese Bestimmungen gelten für die Nutzung der App';
 
@@ -233,7 +235,9 @@ describe('a slow or broken service', () => {
     for (const [, fault] of FAULTS) {
       await once('/abotermination/save_token', fault);
       await pressCancel(page);
-      await expect.poll(() => messageText(page)).toBe(CANCEL_FAILED);
+      // Only a refusal says it failed: an answer that cannot be read may hide its success.
+      const told = 'status' in fault ? CANCEL_FAILED : CANCEL_UNKNOWN;
+      await expect.poll(() => messageText(page)).toBe(told);
       expect(await loadingPage(page).count()).toBe(0);
       expect(await screenNamed(page, 'KuendigungAboPage').isVisible()).toBe(true);
       await clearMessage(page);
@@ -300,7 +304,7 @@ describe('a slow or broken service', () => {
         ['adding', CONNECTION],
         ['update', CONNECTION],
         ['dates', DATES_FAILED],
-        ['cancel', CANCEL_FAILED],
+        ['cancel', CANCEL_UNKNOWN],
       ];
       await Promise.all(
         expected.map(([name, text]) =>

@@ -1,6 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import type { BrowserContext, Page } from 'playwright-core';
 import { openApp, screenNamed, screenshot, serviceRequests, phoneForEachTest } from './support';
+import { ticketsShown, usedDevice } from './storefaults';
 
 describe('privacy consent at the first start', () => {
   const phone = phoneForEachTest();
@@ -59,5 +60,28 @@ describe('privacy consent at the first start', () => {
     await page.getByText('Link', { exact: true }).click();
     const notice = await popup;
     expect(notice.url()).toMatch(/\/vkarte\/datenschutz\/de\/$/);
+  });
+});
+
+describe('the plain store lost its last writes to a crash', () => {
+  const phone = phoneForEachTest();
+
+  it('shows the stored ticket, not the notice, without the decision and the first start', async () => {
+    const { page } = phone;
+    await usedDevice(page, ['single']);
+    await page.evaluate(() => {
+      for (const name of ['acceptedDatenschutz', 'firstStart', 'lastopenabo_uniqueid'])
+        localStorage.removeItem(`CapacitorStorage.${name}`);
+    });
+    await page.reload();
+    await expect.poll(() => ticketsShown(page), { timeout: 10_000 }).toBe(1);
+    expect(await page.getByText('Schutz Ihrer Daten').count()).toBe(0);
+    // Kept again, so the next start draws its first paint as before.
+    const kept = await page.evaluate(() =>
+      ['acceptedDatenschutz', 'firstStart'].map((name) =>
+        localStorage.getItem(`CapacitorStorage.${name}`),
+      ),
+    );
+    expect(kept).toEqual([expect.stringMatching(/^\d{4}-/), expect.stringMatching(/^\d{4}-/)]);
   });
 });

@@ -73,11 +73,11 @@ describe('adding a subscription', () => {
       .toContain('vk-register-email');
     await screenshot(page, 'register-empty');
 
-    // Letter case and blanks go out as typed; the service itself is lenient about them.
+    // Letter case goes out as typed; blanks around a value do not.
     await fillAddForm(page, {
       company: single.companyName,
       email: ` ${single.email.toUpperCase()}`,
-      aboid: single.aboid,
+      aboid: `${single.aboid}\t`,
     });
     await pressDownload(page);
     await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
@@ -85,7 +85,7 @@ describe('adding a subscription', () => {
     expect(await page.locator('.vk-updatescreen').count()).toBe(0);
     expect(await stackLength(page)).toBe(1);
     expect((await verifyRequests()).map((r) => r.query)).toEqual([
-      `email=+${encodeURIComponent(single.email.toUpperCase())}&aboid=100001&kvpid=TVG`,
+      `email=${encodeURIComponent(single.email.toUpperCase())}&aboid=100001&kvpid=TVG`,
     ]);
   });
 
@@ -166,24 +166,40 @@ describe('adding a subscription', () => {
     expect(await typedValues(page)).toEqual([single.email, single.aboid]);
   });
 
-  it('refuses the same subscription a second time', async () => {
+  it('refuses an e-mail address longer than any address can be, and sends nothing', async () => {
+    await emptyDevice();
+    await fillAddForm(page, {
+      company: single.companyName,
+      email: `${'a'.repeat(250)}@b.de`,
+      aboid: single.aboid,
+    });
+    await pressDownload(page);
+    const form = addForm(page);
+    await expect
+      .poll(() => form.getByText('Die E-Mail-Adresse ist zu lang.').isVisible())
+      .toBe(true);
+    await screenshot(page, 'register-email-too-long');
+    expect(await page.locator('.vk-updatescreen').count()).toBe(0);
+    expect(await verifyRequests()).toEqual([]);
+  });
+
+  it.each([
+    ['as typed before', single.email, single.aboid],
+    ['with blanks around the values', `${single.email} `, ` ${single.aboid}`],
+  ])('refuses the same subscription a second time, %s', async (_case, email, aboid) => {
     await seedDevice(page, { abos: ['single'] });
     await openApp(page);
     await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
     await page.getByRole('button', { name: 'Einstellungen' }).click();
     await page.getByText('Weiteres Ticket hinzufügen').click();
     await expect.poll(() => addForm(page).isVisible()).toBe(true);
-    await fillAddForm(page, {
-      company: single.companyName,
-      email: single.email,
-      aboid: single.aboid,
-    });
+    await fillAddForm(page, { company: single.companyName, email, aboid });
     await pressDownload(page);
     await expect.poll(() => messageText(page)).toBe('Ticket kann nur einmal hinzugefügt werden.');
     expect(await page.locator('.vk-updatescreen').count()).toBe(0);
-    // Still on the new-ticket page above the settings page, with the input.
+    // Still on the new-ticket page above the settings page, with the input as typed.
     expect(await stackLength(page)).toBe(3);
-    expect(await typedValues(page)).toEqual([single.email, single.aboid]);
+    expect(await typedValues(page)).toEqual([email, aboid]);
     expect(await verifyRequests()).toHaveLength(1);
   });
 

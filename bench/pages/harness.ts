@@ -100,7 +100,8 @@ async function floorPut(value: unknown): Promise<void> {
   out.set(iv);
   out.set(cipher, iv.length);
   await new Promise<void>((resolve, reject) => {
-    const tx = db.transaction('values', 'readwrite');
+    // On the disk before it completes, as the app's write of the list.
+    const tx = db.transaction('values', 'readwrite', { durability: 'strict' });
     tx.objectStore('values').put(out.buffer, 'abos');
     tx.oncomplete = () => resolve();
     tx.onabort = () => reject(tx.error);
@@ -158,7 +159,7 @@ const bench = {
     if (v.length !== AppData.abos.length) throw new Error('the floor did not load');
     return ms;
   },
-  /** The floor of `write`: JSON.stringify, text encoding, AES-GCM encryption, IndexedDB put. */
+  /** The floor of `write`: JSON.stringify, text encoding, AES-GCM encryption, a strict IndexedDB put. */
   async floorWrite(): Promise<number> {
     const v = JSON.parse(text) as unknown;
     const t0 = performance.now();

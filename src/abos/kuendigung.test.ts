@@ -4,6 +4,8 @@ import type { JsonMap } from '@/data/jsondata';
 import { RestResult } from '@/data/restresult';
 import {
   CANCEL_FAILED,
+  CANCEL_UNKNOWN,
+  CANCEL_UNKNOWN_MS,
   cancelationOutcome,
   cancelationRequest,
   CHOOSE,
@@ -152,13 +154,22 @@ describe('the request sent', () => {
 describe('outcome of a cancellation', () => {
   it.each([
     ['accepted', result(0), { done: true }],
-    ['an e-mail address of another subscription', result(1002), { message: EMAIL_MISMATCH }],
-    ['another error code', result(1004), { message: CANCEL_FAILED }],
-    ['no usable answer', result(9000), { message: CANCEL_FAILED }],
-    ['no result at all', null, { message: CANCEL_FAILED }],
+    [
+      'an e-mail address of another subscription',
+      result(1002),
+      { message: EMAIL_MISMATCH, durationMs: 7000 },
+    ],
+    ['another error code', result(1004), { message: CANCEL_FAILED, durationMs: 7000 }],
+    ['no usable answer', result(9000), { message: CANCEL_FAILED, durationMs: 7000 }],
+    ['no result at all', null, { message: CANCEL_FAILED, durationMs: 7000 }],
+    [
+      'sent with no readable answer',
+      Object.assign(result(9000), { failed: true, outcomeUnknown: true }),
+      { message: CANCEL_UNKNOWN, durationMs: CANCEL_UNKNOWN_MS },
+    ],
   ])('%s', (_case, r, expected) => {
-    const outcome = cancelationOutcome(r);
-    expect(outcome).toMatchObject(expected);
-    if (!outcome.done) expect(outcome.durationMs).toBe(7000);
+    expect(cancelationOutcome(r)).toEqual(
+      'done' in expected ? expected : { done: false, ...expected },
+    );
   });
 });

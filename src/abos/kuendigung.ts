@@ -18,6 +18,11 @@ export const LOAD_ERROR =
 export const EMAIL_MISMATCH = 'Die eingegebene Email-Adresse passt nicht zum Abo!';
 export const CANCEL_FAILED =
   'Das Abo konnte nicht gekündigt werden. Es ist ein Fehler aufgetreten!';
+/** A cancellation sent whose fate no answer told: it may have gone through. */
+export const CANCEL_UNKNOWN =
+  'Die Kündigung ist vielleicht angekommen, es kam aber keine lesbare Antwort. Ist sie angekommen, erhalten Sie eine Bestätigung per E-Mail. Kommt keine, kündigen Sie bitte erneut.';
+/** Long enough to read it through. */
+export const CANCEL_UNKNOWN_MS = 15_000;
 export const CHOOSE = 'Bitte auswählen';
 export const REQUIRED = 'Muss ausgefüllt werden';
 
@@ -158,5 +163,8 @@ export function cancelationOutcome(result: RestResult | null): CancelationOutcom
   if (result !== null && result.errcode === 0) return { done: true };
   if (result !== null && result.errcode === ERRCODE_EMAIL_MISMATCH)
     return { done: false, message: EMAIL_MISMATCH, durationMs: 7000 };
+  // Sent again only by the passenger's own tap, once told how to check.
+  if (result?.outcomeUnknown)
+    return { done: false, message: CANCEL_UNKNOWN, durationMs: CANCEL_UNKNOWN_MS };
   return { done: false, message: CANCEL_FAILED, durationMs: 7000 };
 }

@@ -4,6 +4,7 @@ import { UpdateTicketError } from '@/enums/updateticketerror';
 import { RestResult } from '@/data/restresult';
 import {
   companiesOf,
+  enteredValues,
   isValid,
   remainingRegisterErrors,
   updateMessage,
@@ -25,11 +26,39 @@ describe('validation of the add form', () => {
     ['TVG', '', '1', [null, 'Muss ausgefüllt werden', null]],
     ['TVG', 'a@b.de', '', [null, null, 'Muss ausgefüllt werden']],
     [null, '', '', ['Bitte auswählen', 'Muss ausgefüllt werden', 'Muss ausgefüllt werden']],
-    ['TVG', '   ', ' ', [null, null, null]],
+    // Blanks around a value are no part of it: blanks alone are empty.
+    ['TVG', '   ', ' \t', [null, 'Muss ausgefüllt werden', 'Muss ausgefüllt werden']],
+    ['TVG', ' a@b.de ', ' 1 ', [null, null, null]],
+    // No address is longer than 254 characters; blanks around it do not count.
+    ['TVG', `${'a'.repeat(249)}@b.de `, '1', [null, null, null]],
+    ['TVG', `${'a'.repeat(250)}@b.de`, '1', [null, 'Die E-Mail-Adresse ist zu lang.', null]],
+    ['TVG', `${'ä'.repeat(249)}@b.de`, '1', [null, null, null]],
+    ['TVG', `${'😀'.repeat(249)}@b.de`, '1', [null, null, null]],
   ])('company %j, e-mail %j, number %j', (kvpid, email, aboid, expected) => {
     const errors = validateRegister({ kvpid, email, aboid });
     expect([errors.kvpid, errors.email, errors.aboid]).toEqual(expected);
     expect(isValid(errors)).toBe(expected.every((e) => e === null));
+  });
+});
+
+it('refuses an address of 10,000 characters as too long', () => {
+  const errors = validateRegister({ kvpid: 'TVG', email: 'a'.repeat(10_000), aboid: '1' });
+  expect(errors).toEqual({ kvpid: null, email: 'Die E-Mail-Adresse ist zu lang.', aboid: null });
+});
+
+describe('the values checked, sent and stored', () => {
+  it.each([
+    // typed e-mail, number; entered e-mail, number
+    [' Anna.Berger@Example.com', '100001 ', 'Anna.Berger@Example.com', '100001'],
+    ['\ta@b.de\n', '\u00a0100001\u00a0', 'a@b.de', '100001'],
+    ['a b@c.de', '100 001', 'a b@c.de', '100 001'],
+    ['   ', ' ', '', ''],
+  ])('e-mail %j and number %j', (email, aboid, enteredEmail, enteredAboid) => {
+    expect(enteredValues({ kvpid: 'TVG', email, aboid })).toEqual({
+      kvpid: 'TVG',
+      email: enteredEmail,
+      aboid: enteredAboid,
+    });
   });
 });
 

@@ -47,9 +47,20 @@ export function validateKvpid(kvpid: string | null): string | null {
   return kvpid === null || kvpid === '' ? CHOOSE_TEXT : null;
 }
 
-/** A text field: only the empty text fails; blanks count as typed. */
+export const EMAIL_TOO_LONG_TEXT = 'Die E-Mail-Adresse ist zu lang.';
+/** The longest e-mail address mail can carry; a longer one is a slip of the keyboard. */
+export const MAX_EMAIL_LENGTH = 254;
+
+/** A text field: the empty text fails. */
 export function validateRequired(value: string): string | null {
   return value === '' ? REQUIRED_TEXT : null;
+}
+
+/** The e-mail address, as `enteredValues` gives it: required, and no longer than an address can be. */
+export function validateEmail(value: string): string | null {
+  return (
+    validateRequired(value) ?? ([...value].length > MAX_EMAIL_LENGTH ? EMAIL_TOO_LONG_TEXT : null)
+  );
 }
 
 export interface RegisterInput {
@@ -58,16 +69,26 @@ export interface RegisterInput {
   aboid: string;
 }
 
+/**
+ * The values as they are checked, sent and stored: blanks around a typed text are no part of
+ * it. The service ignores them, but the identity would not: " 100001" would be a second
+ * subscription beside "100001".
+ */
+export function enteredValues(input: RegisterInput): RegisterInput {
+  return { kvpid: input.kvpid, email: input.email.trim(), aboid: input.aboid.trim() };
+}
+
 export interface RegisterErrors {
   kvpid: string | null;
   email: string | null;
   aboid: string | null;
 }
 
-export function validateRegister(input: RegisterInput): RegisterErrors {
+export function validateRegister(typed: RegisterInput): RegisterErrors {
+  const input = enteredValues(typed);
   return {
     kvpid: validateKvpid(input.kvpid),
-    email: validateRequired(input.email),
+    email: validateEmail(input.email),
     aboid: validateRequired(input.aboid),
   };
 }

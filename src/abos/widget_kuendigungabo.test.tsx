@@ -3,7 +3,14 @@ import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react
 import { setLocale } from '@/i18n/i18n';
 import { TERMINATION_PATH } from '@/service/rest';
 import { UpdateScreen } from '@/ui/updatescreen';
-import { CANCEL_FAILED, EMAIL_MISMATCH, LOAD_ERROR } from './kuendigung';
+import {
+  CANCEL_FAILED,
+  CANCEL_UNKNOWN,
+  CANCEL_UNKNOWN_MS,
+  EMAIL_MISMATCH,
+  LOAD_ERROR,
+} from './kuendigung';
+import type { FakePlatform } from '@/platform/fakes';
 import { KuendigungAboPage } from './widget_kuendigungabo';
 import { abo, envelope, terminationDatesAnswer } from '@/testing/fixtures';
 import {
@@ -78,8 +85,10 @@ const offered = () =>
     .slice(1)
     .map((o) => o.textContent);
 
+let fake: FakePlatform;
+
 describe('KuendigungAboPage', () => {
-  beforeAll(() => prepareShell());
+  beforeAll(async () => void (fake = await prepareShell()));
 
   beforeEach(async () => {
     await setLocale('de');
@@ -87,6 +96,7 @@ describe('KuendigungAboPage', () => {
     service.install();
     service.on(DATES_PATH, DATES);
     service.on(TERMINATION_PATH, SAVED);
+    fake.connected = true;
   });
 
   afterEach(() => {
@@ -160,15 +170,38 @@ describe('KuendigungAboPage', () => {
     expect(s.context.nav.push).not.toHaveBeenCalled();
   });
 
-  it.each([
-    ['ends without a result', failsBelow('aboCancelation'), CANCEL_FAILED],
-    ['gets no answer', answers(noNetwork), CANCEL_FAILED],
-    ['gets an error page', answers(() => new Response('', { status: 502 })), CANCEL_FAILED],
-    ['is refused for the e-mail address', answers(() => envelope(null, 1002)), EMAIL_MISMATCH],
-    ['is refused otherwise', answers(() => envelope(null, 1004)), CANCEL_FAILED],
+  const offline = () => void (fake.connected = false);
+  const SENT = 1;
+  it.each<[string, () => void, string, number, number]>([
+    ['ends without a result', failsBelow('aboCancelation'), CANCEL_FAILED, 7000, 0],
+    ['cannot leave the device', offline, CANCEL_FAILED, 7000, 0],
+    [
+      'gets an error page',
+      answers(() => new Response('', { status: 502 })),
+      CANCEL_FAILED,
+      7000,
+      SENT,
+    ],
+    [
+      'is refused for the e-mail address',
+      answers(() => envelope(null, 1002)),
+      EMAIL_MISMATCH,
+      7000,
+      SENT,
+    ],
+    ['is refused otherwise', answers(() => envelope(null, 1004)), CANCEL_FAILED, 7000, SENT],
+    // Sent, but what came of it is unknown: it may have gone through.
+    ['gets no answer', answers(noNetwork), CANCEL_UNKNOWN, CANCEL_UNKNOWN_MS, SENT],
+    ...['', '{}', 'null'].map((body): [string, () => void, string, number, number] => [
+      `gets ${JSON.stringify(body)} with 200`,
+      answers(() => new Response(body, { status: 200 })),
+      CANCEL_UNKNOWN,
+      CANCEL_UNKNOWN_MS,
+      SENT,
+    ]),
   ])(
     'closes the loading page and keeps the form when the cancellation %s',
-    async (_c, failure, text) => {
+    async (_c, failure, text, durationMs, sentBefore) => {
       failure();
       const s = showForm();
       await vi.waitFor(() => expect(offered()).toHaveLength(2));
@@ -181,13 +214,15 @@ describe('KuendigungAboPage', () => {
         UpdateScreen,
       );
       expect(s.stack).toEqual([]);
-      expect(s.context.showMessageBar).toHaveBeenCalledWith(text, 7000);
+      expect(s.context.showMessageBar).toHaveBeenCalledWith(text, durationMs);
       expect(document.querySelector('form.vk-kuendigung-form')).not.toBeNull();
-      // It can be sent again.
-      const before = sent().length;
+      // Nothing goes again of itself; a new tap sends it again.
+      await act(async () => await new Promise((resolve) => setTimeout(resolve, 50)));
+      expect(sent()).toHaveLength(sentBefore);
+      fake.connected = true;
       service.on(TERMINATION_PATH, SAVED);
       await s.submit();
-      expect(sent()).toHaveLength(before + 1);
+      expect(sent()).toHaveLength(sentBefore + 1);
       expect(screen.getByText('Fertig')).toBeTruthy();
     },
   );

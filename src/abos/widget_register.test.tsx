@@ -128,7 +128,7 @@ describe('RegisterPage', () => {
     expect(form.email().value).toBe('anna@example.com');
   });
 
-  it('validates only on the button, and sends blanks as typed', async () => {
+  it('validates only on the button, and sends the values without the blanks around them', async () => {
     const form = showForm();
     await answered();
     await form.type(form.email(), '');
@@ -157,7 +157,7 @@ describe('RegisterPage', () => {
     // The placeholder chooses nothing.
     await form.choose('TVG');
     await form.choose('');
-    await form.type(form.email(), '  ');
+    await form.type(form.email(), ' Anna.Berger@Example.com ');
     await form.type(form.aboid(), ' 100001');
     await form.press();
     expect(form.selectError()).toBe('Bitte auswählen');
@@ -172,7 +172,7 @@ describe('RegisterPage', () => {
     expect([verify.method, verify.token, Object.fromEntries(verify.query)]).toEqual([
       'GET',
       '',
-      { email: '  ', aboid: ' 100001', kvpid: 'SWV' },
+      { email: 'Anna.Berger@Example.com', aboid: '100001', kvpid: 'SWV' },
     ]);
   });
 

@@ -27,6 +27,8 @@ import {
   placeholderVu,
   remainingRegisterErrors,
   validateRegister,
+  enteredValues,
+  EMAIL_TOO_LONG_TEXT,
   vuText,
   vuValue,
   type RegisterErrors,
@@ -127,8 +129,9 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
       return;
     }
     adding.current = true;
+    const entered = enteredValues({ kvpid, email, aboid });
     void runAddAbo(
-      { email, aboid, kvpid: kvpid ?? '' },
+      { email: entered.email, aboid: entered.aboid, kvpid: kvpid ?? '' },
       { context, pushed, onDone, isShown: () => shown.current },
     ).then(
       () => (adding.current = false),
@@ -171,12 +174,15 @@ export function RegisterPage({ onDone, pushed = false }: RegisterPageProps) {
           fill="outline"
           aria-label={tr('E-Mail-Adresse')}
           placeholder={tr('E-Mail-Adresse')}
-          // Not type "email": the browser would strip blanks, and values go out as typed.
+          // Not type "email": the browser would change the value as typed; blanks around it
+          // go before it is checked and sent (enteredValues).
           inputmode="email"
           autocomplete="email"
           autocapitalize="off"
           value={email}
-          errorText={tr(REQUIRED_TEXT)}
+          errorText={
+            errors.email === EMAIL_TOO_LONG_TEXT ? tr(EMAIL_TOO_LONG_TEXT) : tr(REQUIRED_TEXT)
+          }
           onIonInput={(ev) => {
             setEmail(ev.detail.value ?? '');
             recheck({ email: ev.detail.value ?? '' });

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { appDataCase, storedAbo } from '@/testing/appdatacase';
+import { appDataCase, NOW, storedAbo } from '@/testing/appdatacase';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
 
@@ -18,9 +18,35 @@ describe('hasAccepted', () => {
     if (stored !== null) fake.plain.data.set('acceptedDatenschutz', stored);
     expect(await AppData.hasAccepted()).toBe(expected);
   });
+
+  // The plain store reaches the disk seconds after the protected one: a crash lost the date.
+  it.each<[string, string]>([
+    ['the list', 'abos'],
+    ['a copy of it kept aside', 'abos.kept.1-abc'],
+  ])('without a date but with %s stored answers true, and keeps a date again', async (_c, key) => {
+    fake.protected.data.set(key, '[]');
+    expect(await AppData.hasAccepted()).toBe(true);
+    expect(fake.plain.data.get('acceptedDatenschutz')).toBe(NOW.toStorageString());
+  });
+
+  it('another protected value alone is no acknowledgement', async () => {
+    fake.protected.data.set('startface', '{}');
+    expect(await AppData.hasAccepted()).toBe(false);
+    expect(fake.plain.writes).toBe(0);
+  });
 });
 
 describe('load', () => {
+  it('with a list stored but its first-start date lost is no first start, and keeps a date again', async () => {
+    storedAbo('t1', '1');
+    await AppData.writeAbos();
+    AppData.abos = new AboDataList();
+    await AppData.load();
+    expect(AppData.isFirstStart).toBe(false);
+    expect(fake.plain.data.get('firstStart')).toBe(NOW.toStorageString());
+    expect(AppData.abos.map((a) => a.abotoken)).toEqual(['t1']);
+  });
+
   it('leaves a first start as such with an empty store', async () => {
     await AppData.load();
     expect(AppData.isFirstStart).toBe(true);

@@ -21,6 +21,7 @@ import {
   type StoreNotice,
 } from './storedabos';
 import { VersionsInfo } from './versionsinfo';
+import { listIsStored } from './storedread';
 
 /** Error codes with which the service refuses a subscription token. */
 const REFUSED_TOKEN_CODES = [1101, 1102, 1104];
@@ -102,10 +103,18 @@ export class AppData {
     AppData.#invalidAbos = v;
   }
 
-  /** True when a readable acknowledgement date is stored. */
+  /**
+   * True when a readable acknowledgement date is stored, or a list is: the plain store reaches
+   * the disk seconds after a write, so a crash can lose the date while the list stays, and a
+   * list is added only behind an acknowledged notice. The date is then kept again.
+   */
   static async hasAccepted(): Promise<boolean> {
     await AppData.acceptedDatenschutz.loadFromStorage();
-    return AppData.acceptedDatenschutz.value !== null;
+    if (AppData.acceptedDatenschutz.value !== null) return true;
+    if (!(await listIsStored())) return false;
+    AppData.acceptedDatenschutz.value = DateTime.now();
+    await AppData.acceptedDatenschutz.write().catch(() => false);
+    return true;
   }
 
   static async load(): Promise<void> {
@@ -114,6 +123,12 @@ export class AppData {
     const [read] = await Promise.all([AppData.firstStart.loadFromStorage(), AppData.loadAbos()]);
     // A store that could not be read tells nothing about a first start; it must not be rewritten.
     if (!read || AppData.firstStart.value !== null) AppData.isFirstStart = false;
+    // A stored list, readable or not, means an earlier start whose date was lost: kept again.
+    else if (AppData.abos.length > 0 || AppData.abosUnread) {
+      AppData.isFirstStart = false;
+      AppData.firstStart.value = DateTime.now();
+      await AppData.firstStart.write().catch(() => false);
+    }
   }
 
   /**

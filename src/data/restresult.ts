@@ -26,6 +26,11 @@ export class RestResult {
   requestToken = '';
   /** The answer's HTTP Date header as sent: the service's clock; null when it sent none. */
   serviceTime: string | null = null;
+  /**
+   * The request may have reached the service, but no readable answer tells what came of it: a
+   * 200 that could not be read, no answer in time, a connection that failed.
+   */
+  outcomeUnknown = false;
 
   constructor(tokens: { requestToken?: string; responseToken?: string } = {}) {
     this.requestToken = tokens.requestToken ?? '';

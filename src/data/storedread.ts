@@ -110,3 +110,17 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   }
   return found;
 }
+
+/**
+ * Whether the protected store holds the list or a copy of it kept aside, asked without making
+ * anything there (a first start must not create the store's database before its notice).
+ */
+export async function listIsStored(): Promise<boolean> {
+  const store = protectedStore();
+  try {
+    const keys = (await (store.keysAsTheyAre ?? store.keys)?.call(store)) ?? [];
+    return keys.some((key) => key === ABOS_KEY || isKeptAsideOf(key, ABOS_KEY));
+  } catch {
+    return false;
+  }
+}

@@ -1,5 +1,6 @@
-import { storageNameParts } from './storagekeys';
+import { storageKeys, storageNameParts } from './storagekeys';
 import { deadlineIn, storeLimits, withinTime } from './deadline';
+import { sealedKeys } from './firstread';
 import {
   generationKey,
   KEY_STORE,
@@ -22,6 +23,15 @@ const keptRange = (key: string) => IDBKeyRange.bound(`${key}.`, `${key}/`, false
 const LEGACY_PREFIX = storageNameParts.legacyProtectedPrefix;
 const isKeptKey = (key: string) =>
   key.includes(storageNameParts.keptAside) || key.endsWith(storageNameParts.legacyUnreadable);
+
+/**
+ * The list and its copies kept aside are on the disk before a write answers: "saved" must not
+ * be undone by a power cut, nor a copy taken in come back to be taken in again. The first
+ * paint's record may be lost: the one before it names a list or a ticket no longer stored, and
+ * is not drawn.
+ */
+const durabilityOf = (key: string): IDBTransactionDurability =>
+  key === storageKeys.startFace ? 'default' : 'strict';
 
 function fromBase64(text: string): Uint8Array<ArrayBuffer> {
   const s = atob(text);
@@ -84,11 +94,12 @@ export class EncryptedWebStore implements GenerationalStore {
     stores: string | string[],
     mode: IDBTransactionMode,
     body: (tx: IDBTransaction, session: Session) => () => T,
+    durability?: IDBTransactionDurability,
   ): Promise<T> {
     const opening = this.session();
     const session = await opening;
     try {
-      return await transact(session.db, stores, mode, (t) => body(t, session));
+      return await transact(session.db, stores, mode, (t) => body(t, session), durability);
     } catch (error) {
       if (error instanceof DOMException && error.name === 'InvalidStateError') this.drop(opening);
       throw error;
@@ -190,25 +201,31 @@ export class EncryptedWebStore implements GenerationalStore {
     const bytes = await this.seal(cryptoKey, value);
     const fresh = incidentName();
     let refused = false;
-    const written = this.tx(STORES, 'readwrite', (t, session) => {
-      if (session.key !== cryptoKey) throw new Error('the key changed while encrypting');
-      const values = t.objectStore(VALUE_STORE);
-      const generations = t.objectStore(KEY_STORE);
-      if (unless !== null) {
-        const present = values.getKey(key);
-        const stamp = generations.get(generationKey(key));
-        const aside = values.count(keptRange(key));
-        // The reads run before the writes below; a refusal aborts them all.
-        aside.onsuccess = () => {
-          if (present.result !== undefined && stamp.result === unless && aside.result === 0) return;
-          refused = true;
-          t.abort();
-        };
-      }
-      generations.put(fresh, generationKey(key));
-      values.put(bytes, key);
-      return () => fresh;
-    });
+    const written = this.tx(
+      STORES,
+      'readwrite',
+      (t, session) => {
+        if (session.key !== cryptoKey) throw new Error('the key changed while encrypting');
+        const values = t.objectStore(VALUE_STORE);
+        const generations = t.objectStore(KEY_STORE);
+        if (unless !== null) {
+          const present = values.getKey(key);
+          const stamp = generations.get(generationKey(key));
+          const aside = values.count(keptRange(key));
+          // The reads run before the writes below; a refusal aborts them all.
+          aside.onsuccess = () => {
+            if (present.result !== undefined && stamp.result === unless && aside.result === 0)
+              return;
+            refused = true;
+            t.abort();
+          };
+        }
+        generations.put(fresh, generationKey(key));
+        values.put(bytes, key);
+        return () => fresh;
+      },
+      durabilityOf(key),
+    );
     try {
       await written;
     } catch (error) {
@@ -220,12 +237,22 @@ export class EncryptedWebStore implements GenerationalStore {
   }
 
   async remove(key: string): Promise<void> {
-    await this.tx(STORES, 'readwrite', (t) => {
-      t.objectStore(KEY_STORE).delete(generationKey(key));
-      t.objectStore(VALUE_STORE).delete(key);
-      return () => undefined;
-    });
+    await this.tx(
+      STORES,
+      'readwrite',
+      (t) => {
+        t.objectStore(KEY_STORE).delete(generationKey(key));
+        t.objectStore(VALUE_STORE).delete(key);
+        return () => undefined;
+      },
+      durabilityOf(key),
+    );
     this.storage.removeItem(LEGACY_PREFIX + key);
+  }
+
+  /** The database is not opened for good, nor made or its key created where there is none. */
+  keysAsTheyAre(): Promise<string[]> {
+    return sealedKeys(deadlineIn(storeLimits.readMs));
   }
 
   async keys(): Promise<string[]> {

@@ -67,6 +67,32 @@ async function read(key: string, beside: string): Promise<SealedValue> {
 }
 
 /**
+ * The keys of the browser's protected store as it is, creating nothing (none when there is no
+ * database yet, or it does not answer by `deadline`).
+ */
+export async function sealedKeys(deadline: number): Promise<string[]> {
+  const keys = async () => {
+    const db = await openAsItIs();
+    if (!db) return [];
+    try {
+      if (!db.objectStoreNames.contains(VALUE_STORE)) return [];
+      const all = await transact(db, VALUE_STORE, 'readonly', (t) => {
+        const request = t.objectStore(VALUE_STORE).getAllKeys();
+        return () => request.result;
+      });
+      return all.map(String);
+    } finally {
+      db.close();
+    }
+  };
+  try {
+    return await withinTime(keys(), deadline);
+  } catch {
+    return [];
+  }
+}
+
+/**
  * The value under `key` (null when there is none, it cannot be read, or not by `deadline`) and
  * the generation of `beside`.
  */

@@ -29,14 +29,19 @@ function base64Bytes(text: string): Uint8Array | null {
   }
 }
 
+// A success the plugin parses itself, by a plain `contains` on the Content-Type as it came.
+const PARSED_TYPE = 'application/json';
+
 /**
- * The body bytes of a native answer. The plugin parses a JSON answer itself (we write it back
- * as JSON), gives an error answer as text, and any other answer Base64-encoded as asked.
+ * The body bytes of a native answer. The plugin parses a JSON answer itself whatever we ask for
+ * (we write it back as JSON, or keep the text it could not parse), gives any other error answer
+ * as text, and any other answer Base64-encoded as asked, its bytes as they came. Whether it
+ * parsed is judged by its own rule: a `text/json` answer comes Base64-encoded like any other.
  */
-function nativeBody(answer: HttpResponse, jsonType: boolean): Uint8Array {
+function nativeBody(answer: HttpResponse, contentType: string): Uint8Array {
   const data: unknown = answer.data;
   if (typeof data !== 'string') return encoder.encode(JSON.stringify(data ?? null));
-  if (jsonType || answer.status >= 400) return encoder.encode(data);
+  if (answer.status >= 400 || contentType.includes(PARSED_TYPE)) return encoder.encode(data);
   return base64Bytes(data) ?? encoder.encode(data);
 }
 
@@ -55,35 +60,47 @@ function nativeHeaders(raw: Record<string, string> | undefined): Headers {
 /**
  * Capacitor's native HTTP, called directly: its patched `fetch` follows redirects, and would
  * send our headers on to wherever a redirect points. It cannot be aborted; the transport's own
- * deadline decides.
+ * deadline decides, and the connection's limits (`limitMs` to connect, and between two reads)
+ * let the plugin's thread and socket go some time after. The answer is asked for as sent
+ * (`identity`): the platform would otherwise ask for gzip and inflate it whole, unbounded,
+ * before the transport sees one byte. Its body is decoded only when read, so a Content-Length
+ * beyond the transport's bound is refused without it.
  */
-export function nativeFetch(request: typeof CapacitorHttp.request): HttpFetch {
+export function nativeFetch(request: typeof CapacitorHttp.request, limitMs: number): HttpFetch {
   return async (url, init) => {
     const headers = Object.fromEntries(init.headers as [string, string][]);
     const answer = await request({
       url,
       method: init.method ?? 'GET',
-      headers,
+      headers: { ...headers, 'Accept-Encoding': 'identity' },
       data: init.body ?? undefined,
       disableRedirects: true,
+      connectTimeout: limitMs,
+      readTimeout: limitMs,
       responseType: 'arraybuffer',
     });
     const received = nativeHeaders(answer.headers);
-    const body = nativeBody(answer, (received.get('content-type') ?? '').includes('json'));
+    let body: Uint8Array | undefined;
     return {
       status: answer.status,
       // The plugin hands on no reason phrase.
       statusText: '',
       headers: received,
       type: 'basic',
-      arrayBuffer: async () => body.slice().buffer,
+      arrayBuffer: async () => {
+        body ??= nativeBody(answer, received.get('content-type') ?? '');
+        return body.slice().buffer;
+      },
     };
   };
 }
 
-/** The HTTP client of this platform; redirects are for the caller to refuse (`redirect`). */
-export function httpFetch(): HttpFetch {
+/**
+ * The HTTP client of this platform; redirects are for the caller to refuse (`redirect`), and
+ * `limitMs` is the caller's own time limit, which the native connection takes over.
+ */
+export function httpFetch(limitMs: number): HttpFetch {
   return Capacitor.isNativePlatform()
-    ? nativeFetch((options) => CapacitorHttp.request(options))
+    ? nativeFetch((options) => CapacitorHttp.request(options), limitMs)
     : browserFetch;
 }

@@ -19,15 +19,20 @@ export const generationKey = (key: string): IDBValidKey => ['generation', key];
 /** Every generation in the key store: array keys sort after texts, and after a shorter array. */
 const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 
-/** One transaction: `body` makes its requests and answers how to read the result once committed. */
+/**
+ * One transaction: `body` makes its requests and answers how to read the result once committed.
+ * A `strict` one completes once its data is on the disk; by default (Chromium since 121) it
+ * completes once the data is handed to the system, which a power cut can still undo.
+ */
 export function transact<T>(
   db: IDBDatabase,
   stores: string | string[],
   mode: IDBTransactionMode,
   body: (tx: IDBTransaction) => () => T,
+  durability: IDBTransactionDurability = 'default',
 ): Promise<T> {
   return new Promise((resolve, reject) => {
-    const tx = db.transaction(stores, mode);
+    const tx = db.transaction(stores, mode, { durability });
     const result = body(tx);
     // A write past the quota aborts the transaction: the value before it stays.
     tx.oncomplete = () => resolve(result());

@@ -15,6 +15,8 @@ export interface KeyValueStore {
   remove(key: string): Promise<void>;
   /** Every key that holds a value. Missing where the store cannot list its keys. */
   keys?(): Promise<string[]>;
+  /** The same, asked without creating anything the store would make at its first call. */
+  keysAsTheyAre?(): Promise<string[]>;
   /** Gets ready for the first call (opens what it keeps its values in); never fails. */
   prepare?(): Promise<void>;
   /**
@@ -80,6 +82,10 @@ export class MemoryStore implements GenerationalStore {
 
   async get(key: string): Promise<string | null> {
     return this.data.has(key) ? (this.data.get(key) as string) : null;
+  }
+
+  async keysAsTheyAre(): Promise<string[]> {
+    return [...this.data.keys()];
   }
 
   async set(key: string, value: string): Promise<void> {

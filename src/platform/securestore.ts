@@ -15,6 +15,7 @@ function nativeSecureStore(): KeyValueStore {
     set: (key, value) => SecureStorage.setItem(key, value),
     remove: (key) => SecureStorage.removeItem(key),
     keys: () => SecureStorage.keys(),
+    keysAsTheyAre: () => SecureStorage.keys(),
   };
 }
 

@@ -5,7 +5,8 @@ import { DateTime } from '@/data/datetime';
 import { UpdateTicketError } from '@/enums/updateticketerror';
 import { queue } from '@/platform/queue';
 import { CRest, type RestOutcome } from '@/service/rest';
-import type { RestResult } from '@/data/restresult';
+import { ERRCODE_NO_ANSWER, RestResult } from '@/data/restresult';
+import { connectivity } from '@/platform/connectivity';
 
 // Ticket updates are started from several places (start, resume, the user, adding a subscription)
 // and may overlap. They run one after the other, each with its own full pass, so that no update
@@ -19,6 +20,15 @@ function nextTask(): Promise<void> {
 
 function carried(outcome: RestOutcome): RestResult {
   return outcome.result;
+}
+
+/** A request not sent for want of a connection, as the transport tells a failed one. */
+function notSent(): RestResult {
+  const result = new RestResult();
+  result.failed = true;
+  result.errcode = ERRCODE_NO_ANSWER;
+  result.errdesc = 'No connection';
+  return result;
 }
 
 /** The outcome of one update, with the subscriptions that this update dropped as no longer valid. */
@@ -151,6 +161,8 @@ export class CResponderStubs {
         reason: reason ?? '',
       },
     };
+    // Sent only with a connection: a cancellation that never left has surely failed.
+    if (!(await connectivity().isConnected())) return notSent();
     return carried(await this.rest.postRequest(abotoken, body));
   }
 

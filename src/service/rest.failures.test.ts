@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { describe, expect, it, vi } from 'vitest';
 import { AppData } from '@/data/appdata';
 import { CRest, type FetchLike } from '@/service/rest';
-import { answer, envelope, httpsService } from '@/testing/httpsservice';
+import { answer, envelope, httpsService, type Handler } from '@/testing/httpsservice';
 
 // Requests that get no answer: the deadline, and the network failing under them.
 
@@ -135,4 +135,24 @@ describe('network failures', () => {
       }
     },
   );
+});
+
+// Whether the request may have reached the service with nothing readable telling what came of
+// it: what a cancellation's passenger is told depends on it.
+describe('an outcome that may have happened', () => {
+  it.each<[string, Handler, boolean]>([
+    ['a readable answer', answer(200, envelope(0, '')), false],
+    ['an error of the service', answer(200, envelope(1004, 'Fehler')), false],
+    ['a 200 with an empty body', answer(200, ''), true],
+    ['a 200 with {}', answer(200, '{}'), true],
+    ['a 200 with null', answer(200, 'null'), true],
+    ['a status refusing it', answer(503, ''), false],
+    ["the service's own time-out", answer(408, ''), false],
+    ['a connection reset', (req) => req.socket.destroy(), true],
+    ['no answer in time', () => undefined, true],
+  ])('%s', async (_case, handler, unknown) => {
+    service.handler = handler;
+    const outcome = await new CRest(trustingFetch(), 300).postRequest('tok', { a: 1 });
+    expect(outcome.result.outcomeUnknown).toBe(unknown);
+  });
 });

@@ -60,7 +60,7 @@ describe('redirects', () => {
       nativeFetch(async (options) => {
         expect(options.disableRedirects).toBe(true);
         return { status: 307, headers: { Location: 'https://evil.example/' }, data: '', url: '' };
-      }),
+      }, 20_000),
     );
     expect(await rest.postRequest('tok', { aboid: '1' })).toEqual(errorSide('Temporary Redirect'));
   });

@@ -95,12 +95,13 @@ const STANDARD_PHRASES: Readonly<Record<number, string>> = {
   511: 'Network Authentication Required',
 };
 
-function failure(errdesc: string): RestOutcome {
+function failure(errdesc: string, outcomeUnknown = false): RestOutcome {
   // Neither token is kept: nothing came back that could be tied to them.
   const result = new RestResult();
   result.failed = true;
   result.errcode = ERRCODE_NO_ANSWER;
   result.errdesc = errdesc;
+  result.outcomeUnknown = outcomeUnknown;
   return { ok: false, result };
 }
 
@@ -137,7 +138,7 @@ export class CRest {
   private readonly timeoutMs: number;
 
   constructor(fetchImpl?: FetchLike, timeoutMs: number = REQUEST_TIMEOUT_MS) {
-    this.fetchImpl = fetchImpl ?? ((input, init) => httpFetch()(input, init));
+    this.fetchImpl = fetchImpl ?? ((input, init) => httpFetch(timeoutMs)(input, init));
     this.timeoutMs = timeoutMs;
   }
 
@@ -179,7 +180,8 @@ export class CRest {
       // Capacitor's native HTTP rejects with the plugin's own error rather than a TypeError:
       // every failure of the call is a transport failure. Our own deadline never gets here, it
       // answers the 408 stand-in before it aborts.
-      return failure(failureMessage(error));
+      // A connection that failed may have failed after the request went out.
+      return failure(failureMessage(error), true);
     }
 
     if (response.status === 200) {
@@ -189,9 +191,11 @@ export class CRest {
       });
       result.converthttpResponse(response.body);
       result.serviceTime = response.headers?.get('date') ?? null;
+      result.outcomeUnknown = result.failed;
       return { ok: true, result };
     }
-    if (response.status === 408) return failure('Timeout');
+    // The service's own 408 says it did not take the request in; our deadline knows nothing.
+    if (response.status === 408) return failure('Timeout', response === TIMED_OUT);
     // A browser hides the status of a redirect it did not follow.
     if (response.redirected) return failure('Redirect');
     return failure(response.statusText || STANDARD_PHRASES[response.status] || '');
