@@ -511,8 +511,25 @@ describe('faults', () => {
     expect((await api('GET', '/kvp/list?')).status).toBe(200);
   });
 
+  it.each<[string, string | string[] | null, string | undefined]>([
+    ['a text of its own', 'garbage', 'garbage'],
+    [
+      'repeated headers',
+      ['Wed, 10 Jun 2026 12:00:00 GMT', '1'],
+      'Wed, 10 Jun 2026 12:00:00 GMT, 1',
+    ],
+    ['no Date at all', null, undefined],
+  ])('sends %s as the Date header, where its clock would be', async (_name, date, seen) => {
+    const real = Date.parse(String((await api('GET', '/server/info?')).headers.date));
+    expect(Math.abs(real - Date.now())).toBeLessThan(60_000);
+    await control('POST', '/faults', { date, paths: ['/server/info'] });
+    expect((await api('GET', '/server/info?')).headers.date).toBe(seen);
+    expect((await api('GET', '/kvp/list?')).headers.date).toBeTruthy();
+  });
+
   it('refuses a fault it does not know', async () => {
     expect((await control('POST', '/faults', { malformed: 'sideways' })).status).toBe(400);
+    expect((await control('POST', '/faults', { date: 'a\r\nx-other: 1' })).status).toBe(400);
     expect((await control('GET', '/faults')).json().faults).toEqual([]);
   });
 

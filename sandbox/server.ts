@@ -136,6 +136,11 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       if (fault.status !== undefined) reply.code(fault.status);
       if (fault.statusText !== undefined) reply.raw.statusMessage = fault.statusText;
       if (fault.location !== undefined) reply.header('location', fault.location);
+      if (fault.date === null) {
+        // Node adds a Date of its own unless told not to.
+        reply.raw.sendDate = false;
+        reply.removeHeader('date');
+      } else if (fault.date !== undefined) reply.header('date', fault.date);
       if (fault.body !== undefined) body = fault.body;
       else if (fault.malformed)
         body = malformBody(fault.malformed, typeof payload === 'string' ? payload : '');
