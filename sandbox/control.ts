@@ -93,6 +93,18 @@ export async function controlRoutes(
     return { ok: true, count: state.revoke({ aboid, token }) };
   });
 
+  // The service's clock, for tests of a device clock that is off: the seeded tickets stay, as
+  // if the service's time had moved on (or back) by the shift.
+  app.get('/clock', async () => ({ ok: true, shiftMs: state.clockShiftMs }));
+
+  app.post('/clock', async (req) => {
+    const shiftMs = jsonBody(req.body).shiftMs;
+    if (typeof shiftMs !== 'number' || !Number.isFinite(shiftMs))
+      throw new BadRequest('shiftMs: milliseconds');
+    state.clockShiftMs = shiftMs;
+    return { ok: true, shiftMs };
+  });
+
   app.get('/faults', async () => ({ ok: true, faults: state.faults }));
 
   app.post('/faults', async (req) => {

@@ -527,6 +527,16 @@ describe('faults', () => {
     expect((await api('GET', '/kvp/list?')).headers.date).toBeTruthy();
   });
 
+  it('dates its answers by its own clock, which the control API shifts until a reset', async () => {
+    const shiftMs = 17 * 86_400_000;
+    await control('POST', '/clock', { shiftMs });
+    const dated = Date.parse(String((await api('GET', '/server/info?')).headers.date));
+    expect(Math.abs(dated - shiftMs - Date.now())).toBeLessThan(60_000);
+    expect((await control('POST', '/clock', { shiftMs: 'soon' })).status).toBe(400);
+    await control('POST', '/reset');
+    expect((await control('GET', '/clock')).json().shiftMs).toBe(0);
+  });
+
   it('refuses a fault it does not know', async () => {
     expect((await control('POST', '/faults', { malformed: 'sideways' })).status).toBe(400);
     expect((await control('POST', '/faults', { date: 'a\r\nx-other: 1' })).status).toBe(400);

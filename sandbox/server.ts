@@ -136,15 +136,16 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       if (fault.status !== undefined) reply.code(fault.status);
       if (fault.statusText !== undefined) reply.raw.statusMessage = fault.statusText;
       if (fault.location !== undefined) reply.header('location', fault.location);
-      if (fault.date === null) {
-        // Node adds a Date of its own unless told not to.
-        reply.raw.sendDate = false;
-        reply.removeHeader('date');
-      } else if (fault.date !== undefined) reply.header('date', fault.date);
       if (fault.body !== undefined) body = fault.body;
       else if (fault.malformed)
         body = malformBody(fault.malformed, typeof payload === 'string' ? payload : '');
     }
+    // Answers are dated by the service's own clock, or as the fault says.
+    if (fault?.date === null) {
+      // Node adds a Date of its own unless told not to.
+      reply.raw.sendDate = false;
+      reply.removeHeader('date');
+    } else reply.header('date', fault?.date ?? state.serviceNow().toUTCString());
     record.status = reply.statusCode;
     if (!quiet) process.stdout.write(`${record.method} ${record.url} -> ${reply.statusCode}\n`);
     return body;

@@ -6,6 +6,7 @@ import { ACCEPTED_KEY } from './acceptedkey';
 import type { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
+import { ticketNowMicros } from './clock';
 import { DateTime } from './datetime';
 import { parseHttpDate } from './httpdate';
 import type { TicketData } from './ticketdata';
@@ -163,7 +164,7 @@ export class AppData {
    */
   static async writeAbos(): Promise<boolean> {
     const opened = AppData.lastopenaboUniqueid.value ?? '';
-    await dropChangedStartFace(AppData.abos, opened, DateTime.now().epochMicros);
+    await dropChangedStartFace(AppData.abos, opened, ticketNowMicros());
     const written = await writeStoredList(AppData.abos);
     if (written) await AppData.keepStartFace();
     return written;
@@ -175,7 +176,7 @@ export class AppData {
    */
   static keepStartFace(): Promise<void> {
     const opened = AppData.lastopenaboUniqueid.value ?? '';
-    return keepStartFace(AppData.abos, opened, DateTime.now().epochMicros, !AppData.abosUnread);
+    return keepStartFace(AppData.abos, opened, ticketNowMicros(), !AppData.abosUnread);
   }
 
   /** What the stored list has to tell the passenger since the last call, each once. */

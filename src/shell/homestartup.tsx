@@ -11,6 +11,7 @@ import { showStoreOutcome } from '@/ui/storemessages';
 import type { HomeNavigation } from './homeoperations';
 import { expiredAbosContent } from './ticketupdateflow';
 import { whenTopPageDrawn } from './topdrawn';
+import { tellDeviceClock } from './clocknotice';
 
 // What the home page starts besides its content: the silent update, the device's language, and
 // the ticket last open, reopened over the page.
@@ -40,9 +41,14 @@ export function silentUpdate(
       // An empty add form must not look as if the stored tickets were gone.
       if (AppData.abosUnread && !told)
         context.showMessageBar(tr(STORE_UNREAD_TEXT), STORE_UNREAD_MS);
+      else if (!told && AppData.abos.length > 0) tellDeviceClock(context.showMessageBar);
       nav.navtovkartelist();
     },
-    () => undefined, // a failed silent update ends without a word
+    // A failed silent update ends without a word of its own; the tickets still follow the
+    // service's clock as kept.
+    () => {
+      if (isMounted() && AppData.abos.length > 0) tellDeviceClock(context.showMessageBar);
+    },
   );
 }
 

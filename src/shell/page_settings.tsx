@@ -10,6 +10,7 @@ import { PageNewTicket } from './page_newticket';
 import { PageExampleTicket } from './page_exampleticket';
 import { usePageContext } from '@/ui/pagecontext';
 import { settingsRows, type SettingsAction, type SettingsRow } from './settingsrows';
+import { ClockNote } from './clocknote';
 import './page_settings.css';
 
 export interface PageSettingsProps {
@@ -73,6 +74,7 @@ export function PageSettings({ onUpdate, onDone }: PageSettingsProps) {
       <PageHeader title={tr('Einstellungen')} />
       <IonContent>
         <div className="vk-settings" data-screen="PageSettings">
+          <ClockNote />
           {sectionsOf(rows).map(({ heading, entries }) => (
             <section key={heading}>
               <div className="vk-settings-heading" role="heading" aria-level={2}>
