@@ -94,6 +94,7 @@ describe('the ticket by the service clock', () => {
     await expect
       .poll(() => page.locator('.vk-settings-clock').textContent())
       .toBe(AHEAD.replace('17', '40'));
+    await expect.poll(() => page.locator('.vk-tile').first().isVisible()).toBe(false);
     await screenshot(page, 'settings-device-clock');
   });
 
