@@ -15,6 +15,7 @@ import {
   seedDevice,
   serviceRequests,
 } from './support';
+import { storedAbos } from './storedlist';
 
 // A device clock set wrong: the ticket is shown by the service's clock, which every answer's
 // Date header gives, and the passenger is told once.
@@ -36,6 +37,12 @@ async function shownCode(page: Page): Promise<string | null> {
   return jsQR(new Uint8ClampedArray(png.data), png.width, png.height)?.data ?? null;
 }
 
+/** When the stored subscriptions were last downloaded, as written. */
+const loadedAt = async (page: Page) =>
+  ((await storedAbos(page)) ?? []).map(
+    (a) => (a as unknown as { lastaboload: string }).lastaboload,
+  );
+
 const downloads = async () =>
   (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load') && r.status).length;
 
@@ -54,8 +61,6 @@ function noteBars() {
           w.barsShown.push(String((node as { message?: unknown }).message));
   }).observe(document, { childList: true, subtree: true });
 }
-
-const tileTexts = (page: Page) => page.locator('.vk-tile').allTextContents();
 
 describe('the ticket by the service clock', () => {
   const phone = phoneForEachTest();
@@ -81,21 +86,25 @@ describe('the ticket by the service clock', () => {
     // nothing changes, and the passenger is not told again.
     await control('POST', 'faults', { date: 'garbage', paths: ['/abo/load'] });
     await page.clock.setSystemTime(new Date(Date.now() + 40 * DAY));
-    const before = await downloads();
+    const loaded = await loadedAt(page);
     await leaveAndResume(page);
-    await expect.poll(downloads).toBe(before + 1);
+    // The update on return has written the list and chosen the content anew.
+    await expect.poll(() => loadedAt(page)).not.toEqual(loaded);
     await pressBack(page);
-    await expect.poll(() => page.locator('.vk-tile').count()).toBe(2);
-    expect(await tileTexts(page)).toHaveLength(2);
-    expect(await barsShown(page)).toEqual([AHEAD]);
 
-    // The settings say it too.
+    // The settings say it, by the device clock as it is now.
     await page.getByRole('button', { name: 'Einstellungen' }).click();
     await expect
       .poll(() => page.locator('.vk-settings-clock').textContent())
       .toBe(AHEAD.replace('17', '40'));
     await expect.poll(() => page.locator('.vk-tile').first().isVisible()).toBe(false);
     await screenshot(page, 'settings-device-clock');
+    await pressBack(page);
+    await expect.poll(() => screenNamed(page, 'PageSettings').count()).toBe(0);
+    // Still both tickets, the current one valid, by the service's clock.
+    await expect.poll(() => page.locator('.vk-tile').count()).toBe(2);
+    expect(await screenNamed(page, 'ShowTicket').count()).toBe(0);
+    expect(await barsShown(page)).toEqual([AHEAD]);
   });
 
   it('keeps the offset for the next start, which shows the ticket by it without any answer', async () => {

@@ -1,4 +1,4 @@
-import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { startFaceRecord } from '@/data/startface';
 import { knownStartFace, noteStartFace } from '@/data/startfacerecord';
 import { initI18n } from '@/i18n/i18n';
@@ -102,5 +102,23 @@ describe('the first paint in the Android app', () => {
     await firstPaint();
     expect(drawnHolder()).toBeNull();
     expect(knownStartFace()).toBeUndefined();
+  });
+
+  // The device clock 40 days ahead of the service's, as the last answer found it: the window
+  // of the record holds by the service's clock.
+  it.each<[string, string | null, boolean]>([
+    ['drawn with the offset kept', String(-40 * 86_400_000), true],
+    ['nothing without one', null, false],
+    ['nothing with one unreadable', 'soon', false],
+  ])('with the device clock 40 days ahead: %s', async (_name, offset, drawn) => {
+    if (offset !== null) bridge.preferences.set('service_clock_offset', offset);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 40 * 86_400_000);
+    try {
+      await firstPaint();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(drawnHolder()).toBe(drawn ? 'Anna Mustermann' : null);
   });
 });
