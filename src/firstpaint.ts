@@ -1,5 +1,5 @@
 import { ACCEPTED_KEY } from '@/data/acceptedkey';
-import { parseStoredOffset } from '@/data/clock';
+import { parseStoredOffset } from '@/data/storedoffset';
 import {
   FIRST_START_KEY,
   LAST_OPEN_KEY,

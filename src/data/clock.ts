@@ -42,12 +42,6 @@ export function serviceOffsetMs(): number | null {
   return anchor === null ? null : (ticketNowMicros() - clock()) / 1000;
 }
 
-/** The offset's stored text (the first paint reads it too); null for anything but whole ms. */
-export function parseStoredOffset(text: string | null): number | null {
-  if (text === null || !/^-?\d{1,15}$/.test(text)) return null;
-  return Number(text);
-}
-
 /** The service's clock read `serviceMicros` at the moment `atMonotonicMs`. */
 export function setServiceClock(serviceMicros: number, atMonotonicMs: number): void {
   anchor = { serviceMicros, monotonicMs: atMonotonicMs };

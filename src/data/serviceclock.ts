@@ -7,11 +7,11 @@ import {
   clearServiceClock,
   monotonicMs,
   nowMicros,
-  parseStoredOffset,
   serviceOffsetMs,
   setServiceClock,
 } from './clock';
 import { parseHttpDate } from './httpdate';
+import { parseStoredOffset } from './storedoffset';
 
 // Keeps the service's clock: every answer's Date header sets it, the plain store carries its
 // offset from the device clock to the next start, which shows tickets by it before any answer.
