@@ -89,7 +89,7 @@ describe('the reminder before the last ticket runs out', () => {
   async function bothClocksAt(at: Date): Promise<void> {
     const pageNow = await page.evaluate(() => Date.now());
     await page.clock.fastForward(at.getTime() - pageNow);
-    await control('POST', 'clock', { aheadMs: at.getTime() - Date.now() });
+    await control('POST', 'clock', { shiftMs: at.getTime() - Date.now() });
   }
 
   it('comes on the second day before the end, once a day, and tells a failed update', async () => {

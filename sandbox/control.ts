@@ -51,15 +51,6 @@ export async function controlRoutes(
     return { ok: true };
   });
 
-  // Moves the service's clock: its answers' Date header runs `aheadMs` from now (reset: 0).
-  app.post('/clock', async (req) => {
-    const ahead = jsonBody(req.body).aheadMs;
-    if (typeof ahead !== 'number' || !Number.isFinite(ahead))
-      throw new BadRequest('aheadMs: a number');
-    state.clockAheadMs = ahead;
-    return { ok: true };
-  });
-
   app.get('/cases', async () => ({ ok: true, cases: demoCases }));
 
   app.get('/subscriptions', async () => ({
@@ -100,6 +91,18 @@ export async function controlRoutes(
     const token = optionalText(body, 'token');
     if (aboid === undefined && token === undefined) throw new BadRequest('give aboid or token');
     return { ok: true, count: state.revoke({ aboid, token }) };
+  });
+
+  // The service's clock, for tests of a device clock that is off: the seeded tickets stay, as
+  // if the service's time had moved on (or back) by the shift.
+  app.get('/clock', async () => ({ ok: true, shiftMs: state.clockShiftMs }));
+
+  app.post('/clock', async (req) => {
+    const shiftMs = jsonBody(req.body).shiftMs;
+    if (typeof shiftMs !== 'number' || !Number.isFinite(shiftMs))
+      throw new BadRequest('shiftMs: milliseconds');
+    state.clockShiftMs = shiftMs;
+    return { ok: true, shiftMs };
   });
 
   app.get('/faults', async () => ({ ok: true, faults: state.faults }));

@@ -35,6 +35,11 @@ export interface Fault {
   drop?: boolean;
   /** a Location header, for a redirect (with a 3xx status) */
   location?: string;
+  /**
+   * the Date header instead of the service's clock: a text, several texts sent as repeated
+   * headers, or null for none at all
+   */
+  date?: string | string[] | null;
 }
 
 export class FaultError extends Error {}
@@ -47,7 +52,7 @@ function isObject(v: unknown): v is Record<string, unknown> {
 export function parseFault(input: unknown): Fault {
   if (!isObject(input)) throw new FaultError('a fault is a JSON object');
   const fault: Fault = {};
-  const { delayMs, malformed, status, statusText, body, paths, once, drop, location } = input;
+  const { delayMs, malformed, status, statusText, body, paths, once, drop, location, date } = input;
   if (delayMs !== undefined) {
     if (
       typeof delayMs !== 'number' ||
@@ -98,6 +103,13 @@ export function parseFault(input: unknown): Fault {
     if (typeof location !== 'string' || !URL.canParse(location))
       throw new FaultError('location: an absolute URL');
     fault.location = location;
+  }
+  if (date !== undefined) {
+    const texts = Array.isArray(date) ? date : [date];
+    // A header value holds no line break; anything else goes out as given, however wrong.
+    if (date !== null && !texts.every((t) => typeof t === 'string' && !/[\r\n]/.test(t)))
+      throw new FaultError('date: a header text, a list of them, or null');
+    fault.date = date as string | string[] | null;
   }
   return fault;
 }

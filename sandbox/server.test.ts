@@ -276,13 +276,13 @@ describe('subscription download', () => {
     const token = await tokenFor('single');
     const before = await api('GET', '/abo/load', token);
     const ahead = 16 * 24 * 3600 * 1000;
-    await control('POST', '/clock', { aheadMs: ahead });
+    await control('POST', '/clock', { shiftMs: ahead });
     const moved = await api('GET', '/abo/load', token);
     const dateOf = (a: Answer) => Date.parse(String(a.headers.date));
     expect(Math.abs(dateOf(moved) - Date.now() - ahead)).toBeLessThan(5000);
     expect(moved.json().data.ticket_list).toHaveLength(1);
     expect(moved.json().data.ticket_list).toEqual(before.json().data.ticket_list);
-    expect((await control('POST', '/clock', { aheadMs: 'soon' })).status).toBe(400);
+    expect((await control('POST', '/clock', { shiftMs: 'soon' })).status).toBe(400);
     await control('POST', '/reset');
     const reset = await api('GET', verifyQuery(demoCase('single')));
     expect(Math.abs(dateOf(reset) - Date.now())).toBeLessThan(5000);
@@ -527,8 +527,35 @@ describe('faults', () => {
     expect((await api('GET', '/kvp/list?')).status).toBe(200);
   });
 
+  it.each<[string, string | string[] | null, string | undefined]>([
+    ['a text of its own', 'garbage', 'garbage'],
+    [
+      'repeated headers',
+      ['Wed, 10 Jun 2026 12:00:00 GMT', '1'],
+      'Wed, 10 Jun 2026 12:00:00 GMT, 1',
+    ],
+    ['no Date at all', null, undefined],
+  ])('sends %s as the Date header, where its clock would be', async (_name, date, seen) => {
+    const real = Date.parse(String((await api('GET', '/server/info?')).headers.date));
+    expect(Math.abs(real - Date.now())).toBeLessThan(60_000);
+    await control('POST', '/faults', { date, paths: ['/server/info'] });
+    expect((await api('GET', '/server/info?')).headers.date).toBe(seen);
+    expect((await api('GET', '/kvp/list?')).headers.date).toBeTruthy();
+  });
+
+  it('dates its answers by its own clock, which the control API shifts until a reset', async () => {
+    const shiftMs = 17 * 86_400_000;
+    await control('POST', '/clock', { shiftMs });
+    const dated = Date.parse(String((await api('GET', '/server/info?')).headers.date));
+    expect(Math.abs(dated - shiftMs - Date.now())).toBeLessThan(60_000);
+    expect((await control('POST', '/clock', { shiftMs: 'soon' })).status).toBe(400);
+    await control('POST', '/reset');
+    expect((await control('GET', '/clock')).json().shiftMs).toBe(0);
+  });
+
   it('refuses a fault it does not know', async () => {
     expect((await control('POST', '/faults', { malformed: 'sideways' })).status).toBe(400);
+    expect((await control('POST', '/faults', { date: 'a\r\nx-other: 1' })).status).toBe(400);
     expect((await control('GET', '/faults')).json().faults).toEqual([]);
   });
 

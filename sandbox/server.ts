@@ -140,9 +140,12 @@ export async function startSandbox(opts: SandboxOptions = {}): Promise<Sandbox> 
       else if (fault.malformed)
         body = malformBody(fault.malformed, typeof payload === 'string' ? payload : '');
     }
-    // A service clock moved by a test: the tickets stay as seeded, the service's now moves on.
-    if (state.clockAheadMs !== 0)
-      reply.header('date', new Date(state.clock().getTime() + state.clockAheadMs).toUTCString());
+    // Answers are dated by the service's own clock, or as the fault says.
+    if (fault?.date === null) {
+      // Node adds a Date of its own unless told not to.
+      reply.raw.sendDate = false;
+      reply.removeHeader('date');
+    } else reply.header('date', fault?.date ?? state.serviceNow().toUTCString());
     record.status = reply.statusCode;
     if (!quiet) process.stdout.write(`${record.method} ${record.url} -> ${reply.statusCode}\n`);
     return body;

@@ -75,8 +75,8 @@ export class SandboxState {
   faults: Fault[] = [];
   cancellations: Cancellation[] = [];
   seededAt: Date;
-  /** How far the service's clock (its answers' Date header) runs ahead of the real one. */
-  clockAheadMs = 0;
+  /** How far the service's own clock, sent as every answer's Date header, is off the real time. */
+  clockShiftMs = 0;
   private nextRequestId = 1;
 
   constructor(
@@ -90,13 +90,13 @@ export class SandboxState {
   /** Back to the seeded data, dated from now; forgets tokens, requests, faults, cancellations. */
   async reset(): Promise<void> {
     this.seededAt = this.clock();
-    this.clockAheadMs = 0;
     this.subscriptions = seedSubscriptions(this.seededAt).map((s) => ({ ...s, valid: true }));
     this.tokens.clear();
     this.pages = seedPages(this.origin);
     this.requests = [];
     this.faults = [];
     this.cancellations = [];
+    this.clockShiftMs = 0;
     this.nextRequestId = 1;
     // Draw the code images now, so the first download is as quick as the others.
     await Promise.all(
@@ -190,6 +190,11 @@ export class SandboxState {
 
   pageNames(): readonly PageName[] {
     return PAGE_NAMES;
+  }
+
+  /** The service's clock: what it dates its answers with. */
+  serviceNow(): Date {
+    return new Date(this.clock().getTime() + this.clockShiftMs);
   }
 
   /** The month ends a cancellation may take effect on. */

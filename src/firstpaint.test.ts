@@ -127,4 +127,22 @@ describe('the first paint in the Android app', () => {
     }
     expect(drawnHolder()).toBe(draws ? 'Anna Mustermann' : null);
   });
+
+  // The device clock 40 days ahead of the service's, as the last answer found it: the window
+  // of the record holds by the service's clock.
+  it.each<[string, string | null, boolean]>([
+    ['drawn with the offset kept', String(-40 * 86_400_000), true],
+    ['nothing without one', null, false],
+    ['nothing with one unreadable', 'soon', false],
+  ])('with the device clock 40 days ahead: %s', async (_name, offset, drawn) => {
+    if (offset !== null) bridge.preferences.set('service_clock_offset', offset);
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(Date.now() + 40 * 86_400_000);
+    try {
+      await firstPaint();
+    } finally {
+      vi.useRealTimers();
+    }
+    expect(drawnHolder()).toBe(drawn ? 'Anna Mustermann' : null);
+  });
 });

@@ -1,4 +1,5 @@
 import { ACCEPTED_KEY } from '@/data/acceptedkey';
+import { parseStoredOffset } from '@/data/storedoffset';
 import {
   FIRST_START_KEY,
   LAST_OPEN_KEY,
@@ -6,6 +7,7 @@ import {
   noteStartFace,
   parseStartFace,
   recordHolds,
+  SERVICE_OFFSET_KEY,
   START_FACE_KEY,
 } from '@/data/startfacerecord';
 import { chooseLocale, LOCALE_KEY } from '@/i18n/localechoice';
@@ -26,8 +28,10 @@ const DECODE_MS = 300;
 /** Draws the face when the start will show it; answers whether it did. */
 export async function firstPaint(): Promise<boolean> {
   const stores = firstStores();
-  const [accepted, started, opened, saved] = await Promise.all(
-    [ACCEPTED_KEY, FIRST_START_KEY, LAST_OPEN_KEY, LOCALE_KEY].map((key) => stores.plain(key)),
+  const [accepted, started, opened, saved, offset] = await Promise.all(
+    [ACCEPTED_KEY, FIRST_START_KEY, LAST_OPEN_KEY, LOCALE_KEY, SERVICE_OFFSET_KEY].map((key) =>
+      stores.plain(key),
+    ),
   );
   if (!accepted || !started) return false;
   const { value: text, besideGeneration: list } = await stores.sealed(
@@ -36,7 +40,9 @@ export async function firstPaint(): Promise<boolean> {
     deadlineIn(storeLimits.firstPaintMs),
   );
   const record = parseStartFace(text);
-  if (!record || !recordHolds(record, opened ?? '', list, Date.now() * 1000)) return false;
+  // The window is judged by the service's clock as the app shows tickets by it.
+  const now = (Date.now() + (parseStoredOffset(offset) ?? 0)) * 1000;
+  if (!record || !recordHolds(record, opened ?? '', list, now)) return false;
   // What is stored holds: the app need not write it again.
   noteStartFace(text);
   const lang = chooseLocale(deviceLanguages(), saved);

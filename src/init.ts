@@ -4,6 +4,7 @@ import { DateTime } from '@/data/datetime';
 import { config } from '@/config';
 import { device, type DeviceInfo } from '@/platform/device';
 import { CResponderStubs } from '@/service/responderstubs';
+import { followPauses, loadServiceOffset } from '@/data/serviceclock';
 
 /** Product token of our HTTP client, the start of every user-agent text we send. */
 export const HTTP_CLIENT_AGENT = 'VKartHttp/1.0';
@@ -14,6 +15,7 @@ const SERVER_BASE_PATH = '/srv/vkart_srv';
 export class Init {
   static async initialize(): Promise<void> {
     await Init._registerServices();
+    followPauses();
     // Settings and stored state do not depend on each other: both wait for the platform, so
     // they run side by side. Both are done before the main frame is built.
     await Promise.all([Init._loadSettings(), Init._loadPrefs()]);
@@ -46,7 +48,12 @@ export class Init {
     AppData.abos = new AboDataList();
     try {
       // The ticket to reopen is read alongside, so the home page can open it as it is built.
-      await Promise.all([AppData.load(), AppData.lastopenaboUniqueid.loadFromStorage()]);
+      // The service clock's offset too: tickets are shown by it from the first frame on.
+      await Promise.all([
+        AppData.load(),
+        AppData.lastopenaboUniqueid.loadFromStorage(),
+        loadServiceOffset(),
+      ]);
     } catch {
       // A failing store must not keep the app at the splash screen; start with what was read.
     }

@@ -50,6 +50,8 @@ function snapshot(abo: AboData): AboData {
   return copy;
 }
 
+// The service dates its answers; with the device clock at the same time both agree.
+const serviceTime = new Date(NOW.epochMillis).toUTCString();
 const usable = (abo: AboData) => abo.ticketlist.filter((t) => isUsableTicketState(t.ticketstate));
 
 describe('AppData.writeAbo with service answers', () => {
@@ -94,7 +96,10 @@ describe('AppData.writeAbo with service answers', () => {
           damaged = false;
         }
 
-        const result = Object.assign(new RestResult({ requestToken: 'tok' }), { data });
+        const result = Object.assign(new RestResult({ requestToken: 'tok' }), {
+          data,
+          serviceTime,
+        });
         const outcome = await AppData.writeAbo(result, 'tok');
 
         if (damaged) {
@@ -180,7 +185,7 @@ describe('AppData.writeAbo with service answers', () => {
           { nil: null },
         ),
       })
-      .map((fields) => Object.assign(new RestResult(), fields));
+      .map((fields) => Object.assign(new RestResult(), fields, { serviceTime }));
 
     await holds(
       'writeAbo: random results and data',

@@ -6,7 +6,10 @@ import { ACCEPTED_KEY } from './acceptedkey';
 import type { RestResult } from './restresult';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
+import { ticketNowMicros } from './clock';
 import { DateTime } from './datetime';
+import { parseHttpDate } from './httpdate';
+import type { TicketData } from './ticketdata';
 import { storageKeys } from '@/platform/storagekeys';
 import { SimpleStorageVar } from './simplestoragevar';
 import { planNotices } from './reminders';
@@ -28,10 +31,32 @@ const REFUSED_TOKEN_CODES = [1101, 1102, 1104];
 /** The service's code for a subscription that is no longer valid. */
 const ABO_NO_LONGER_VALID = 2000;
 
-/** The instant the service answered at (its HTTP Date header); null when it sent none. */
+/** The instant the service answered at (its HTTP Date header); null when it sent no readable one. */
 function serviceTimeOf(result: RestResult): DateTime | null {
-  const ms = result.serviceTime === null ? NaN : Date.parse(result.serviceTime);
-  return Number.isFinite(ms) ? DateTime.fromEpochMicros(ms * 1000, false) : null;
+  const ms = parseHttpDate(result.serviceTime);
+  return ms === null ? null : DateTime.fromEpochMillis(ms);
+}
+
+/** Whether any of the tickets is current or coming at `at`. */
+function usableAt(tickets: readonly TicketData[], at: DateTime): boolean {
+  return tickets.some((t) => isUsableTicketState(t.stateAt(at)));
+}
+
+/**
+ * Whether a subscription whose download brought `tickets` has none left to show. One the device
+ * held tickets of (`known`) goes only when both clocks say every ticket has ended: either may be
+ * wrong, and a wrong one must not cost the passenger a subscription the other still holds valid;
+ * with no readable service clock nothing is decided, the next answer with one decides. One just
+ * being added has nothing to lose: when either clock finds no ticket, the passenger is told.
+ */
+function noTicketLeft(tickets: readonly TicketData[], known: boolean, result: RestResult): boolean {
+  // A ticket without a period is no ticket by any clock.
+  if (!tickets.some((t) => t.validFrom && t.validTo)) return true;
+  const service = serviceTimeOf(result);
+  const device = DateTime.now();
+  if (!known)
+    return !usableAt(tickets, device) || (service !== null && !usableAt(tickets, service));
+  return service !== null && !usableAt(tickets, service) && !usableAt(tickets, device);
 }
 
 /**
@@ -155,7 +180,7 @@ export class AppData {
    */
   static async writeAbos(): Promise<boolean> {
     const opened = AppData.lastopenaboUniqueid.value ?? '';
-    await dropChangedStartFace(AppData.abos, opened, DateTime.now().epochMicros);
+    await dropChangedStartFace(AppData.abos, opened, ticketNowMicros());
     const written = await writeStoredList(AppData.abos);
     if (written) {
       await AppData.keepStartFace();
@@ -171,7 +196,7 @@ export class AppData {
    */
   static keepStartFace(): Promise<void> {
     const opened = AppData.lastopenaboUniqueid.value ?? '';
-    return keepStartFace(AppData.abos, opened, DateTime.now().epochMicros, !AppData.abosUnread);
+    return keepStartFace(AppData.abos, opened, ticketNowMicros(), !AppData.abosUnread);
   }
 
   /** What the stored list has to tell the passenger since the last call, each once. */
@@ -274,6 +299,8 @@ export class AppData {
     let abo = AppData.getAboByAbotoken(result.requestToken);
     if (abo.abotoken === '') abo = AppData.getAboByAbotoken(result.responseToken);
     if (abo.abotoken === '') return UpdateTicketError.sonst;
+    // Held no ticket before: just added, or added while its download failed.
+    const known = abo.ticketlist.length > 0;
     try {
       // Only an answer read as a whole may decide: a formatting fault on the service's side must
       // not take every passenger's subscription off the device.
@@ -282,12 +309,7 @@ export class AppData {
       return UpdateTicketError.exception;
     }
     noteChange(AppData.abos, { kind: 'refresh', abo });
-    // Whether every ticket has ended is the service's word, by its clock: a device clock set
-    // wrong must not cost the passenger a subscription the service still holds valid. The
-    // screen still follows the device clock.
-    const at = serviceTimeOf(result) ?? DateTime.now();
-    const usable = abo.ticketlist.filter((t) => isUsableTicketState(t.stateAt(at))).length;
-    if (usable === 0) {
+    if (noTicketLeft(abo.ticketlist, known, result)) {
       abo.invalid = true;
       AppData.addIvalidAbo(abo);
       return UpdateTicketError.aboinvalid;

@@ -6,6 +6,7 @@ import { RestResult } from './restresult';
 import { AppData } from './appdata';
 import { setClock } from './clock';
 import { DateTime } from './datetime';
+import { AboData } from './abodata';
 import type { JsonMap } from './jsondata';
 
 // How a download's answer is taken into the stored subscription, and what it ends with.
@@ -90,6 +91,7 @@ describe('writeAbo', () => {
       result(0, {
         requestToken: 'tok',
         data: data([serviceTicket(-9, -1), serviceTicket(-20, -10)]),
+        serviceTime: new Date(NOW.epochMillis).toUTCString(),
       }),
       'tok',
       UpdateTicketError.aboinvalid,
@@ -188,43 +190,56 @@ describe('writeAbo', () => {
   });
 });
 
-// The device clock may be set wrong; whether a subscription's tickets have all ended is the
-// service's word, by the Date header of its answer.
-describe('writeAbo with the device clock away from the service clock', () => {
-  const serviceNow = new Date(NOW.epochMicros / 1000).toUTCString();
-  it.each([
-    ['a year back', -365],
-    ['a day back', -1],
-    ['none', 0],
-    ['a day ahead', 1],
-    ['90 days ahead', 90],
-  ])('%s: a ticket valid by the service clock keeps the subscription', async (_name, days) => {
-    storedAbo('tok', '1');
-    setClock(() => NOW.epochMicros + days * DAY);
-    const answer = result(0, {
-      requestToken: 'tok',
-      data: data([serviceTicket(-1, 27)]),
-      serviceTime: serviceNow,
-    });
-    expect(await AppData.writeAbo(answer, 'tok')).toBe(UpdateTicketError.success);
-    expect(AppData.abos[0].invalid).toBe(false);
-  });
+// Either clock may be wrong: the device's set by hand, the service's Date header missing,
+// unreadable or off. A subscription the device holds goes only when both say its tickets have
+// all ended; one being added is refused when either does.
+describe('writeAbo by the service clock and the device clock', () => {
+  const at = (days: number) => new Date(NOW.epochMillis + days * 86400e3);
+  const imf = (days: number) => at(days).toUTCString();
+  const YEARS3 = 3 * 365;
+  // [header, its text, the device clock in days from NOW, stored valid, stored ended, added ended]
+  // "kept" or "gone": whether the subscription stays.
+  type Fate = 'kept' | 'gone';
+  const table: [string, string | null, number, Fate, Fate, Fate][] = [
+    ['none', null, 0, 'kept', 'kept', 'gone'],
+    ['none', null, 90, 'kept', 'kept', 'gone'],
+    ['garbage', 'garbage', 90, 'kept', 'kept', 'gone'],
+    ['two dates joined', `${imf(0)}, ${imf(0)}`, 90, 'kept', 'kept', 'gone'],
+    ['99999', '99999', 0, 'kept', 'kept', 'gone'],
+    ['1', '1', 0, 'kept', 'kept', 'gone'],
+    ['ISO text', at(0).toISOString(), 90, 'kept', 'kept', 'gone'],
+    ['right, fixed form', imf(0), 0, 'kept', 'gone', 'gone'],
+    ['right, fixed form', imf(0), 90, 'kept', 'gone', 'gone'],
+    ['right, fixed form', imf(0), -365, 'kept', 'kept', 'gone'],
+    ['right, rfc850 form', 'Monday, 10-Jun-24 10:00:00 GMT', 90, 'kept', 'gone', 'gone'],
+    ['right, asctime form', 'Mon Jun 10 10:00:00 2024', 90, 'kept', 'gone', 'gone'],
+    ['3 years ahead', imf(YEARS3), 0, 'kept', 'gone', 'gone'],
+    ['3 years ahead', imf(YEARS3), 90, 'gone', 'gone', 'gone'],
+    ['3 years behind', imf(-YEARS3), 0, 'kept', 'kept', 'gone'],
+    ['3 years behind', imf(-YEARS3), -365, 'kept', 'kept', 'kept'],
+  ];
 
-  it('still ends a subscription whose tickets have all ended by the service clock', async () => {
-    storedAbo('tok', '1');
-    setClock(() => NOW.epochMicros - 365 * DAY);
-    const answer = result(0, {
-      requestToken: 'tok',
-      data: data([serviceTicket(-30, -2)]),
-      serviceTime: serviceNow,
-    });
-    expect(await AppData.writeAbo(answer, 'tok')).toBe(UpdateTicketError.aboinvalid);
-  });
+  const answer = (header: string | null, ticket: JsonMap, token: string) =>
+    result(0, { requestToken: token, data: data([ticket]), serviceTime: header });
+  const fate = (outcome: UpdateTicketError): Fate =>
+    outcome === UpdateTicketError.aboinvalid ? 'gone' : 'kept';
 
-  it('asks the device clock when the answer carries no Date', async () => {
-    storedAbo('tok', '1');
-    setClock(() => NOW.epochMicros + 90 * DAY);
-    const answer = result(0, { requestToken: 'tok', data: data([serviceTicket(-1, 27)]) });
-    expect(await AppData.writeAbo(answer, 'tok')).toBe(UpdateTicketError.aboinvalid);
-  });
+  it.each(table)(
+    'Date %s (%j), device %i days: valid %s, ended %s, added ended %s',
+    async (_name, header, deviceDays, storedValid, storedEnded, addedEnded) => {
+      setClock(() => NOW.epochMicros + deviceDays * DAY);
+      storedAbo('valid', '1');
+      storedAbo('ended', '2');
+      const added = Object.assign(new AboData(), { abotoken: 'added', uniqueid: 'id-added' });
+      AppData.addAbo(added);
+      const fates = [
+        fate(await AppData.writeAbo(answer(header, serviceTicket(-1, 27), 'valid'), 'valid')),
+        fate(await AppData.writeAbo(answer(header, serviceTicket(-30, -2), 'ended'), 'ended')),
+        fate(await AppData.writeAbo(answer(header, serviceTicket(-30, -2), 'added'), 'added')),
+      ];
+      expect(fates).toEqual([storedValid, storedEnded, addedEnded]);
+      const flagged = AppData.abos.filter((a) => a.invalid).map((a) => a.abotoken);
+      expect(flagged).toEqual(['valid', 'ended', 'added'].filter((_t, i) => fates[i] === 'gone'));
+    },
+  );
 });

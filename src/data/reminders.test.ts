@@ -1,7 +1,7 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
-import { resetClock, setClock } from './clock';
+import { assumeServiceOffset, resetClock, setClock, setMonotonic } from './clock';
 import { DateTime } from './datetime';
 import {
   noticesPlanned,
@@ -75,6 +75,14 @@ describe('the reminder in the app', () => {
     expect(fake.plain.data.has(storageKeys.reminderToldDay)).toBe(false);
   });
 
+  it('judges the end by the service clock when the device clock is off', async () => {
+    // The device says four days before the end; the service, one day before.
+    now = plus(END, -4 * 86400e6);
+    expect(await reminderToTell([ending('a', now)], updateBegan())).toBeNull();
+    assumeServiceOffset(3 * 86400e3);
+    expect(await reminderToTell([ending('a', now)], updateBegan())).not.toBeNull();
+  });
+
   it('is not told while reminders are switched off, and again once they are on', async () => {
     const list = [ending('a', now)];
     expect(await remindersOn()).toBe(true);
@@ -107,6 +115,14 @@ describe('the notification the evening before', () => {
     await planNotices([ending('a', now)]);
     expect(fake.permissionRequests).toBe(1);
     expect(fake.pendingNotices.size).toBe(1);
+  });
+
+  it("fires by the device clock at the service clock's evening before", async () => {
+    // The device clock five hours ahead: the notice set for 23:00 on the device.
+    setMonotonic(() => 0);
+    assumeServiceOffset(-5 * 3600e3);
+    await planNotices([ending('a', now)]);
+    expect(pending().map(([, at]) => at)).toEqual([new Date(2027, 0, 20, 23, 0).toISOString()]);
   });
 
   it('moves to the next ticket when it arrives, and goes with its subscription', async () => {

@@ -3,6 +3,7 @@ import { timedNotices } from '@/platform/notifications';
 import { queue } from '@/platform/queue';
 import { storageKeys } from '@/platform/storagekeys';
 import type { AboData } from './abodata';
+import { serviceOffsetMs, ticketNowMicros } from './clock';
 import { DateTime } from './datetime';
 import { SimpleStorageVar } from './simplestoragevar';
 import { dayMark, plannedNotices, reminderDue } from './ticketreminder';
@@ -50,7 +51,8 @@ export async function reminderToTell(
   abos: Iterable<AboData>,
   updateBegan: DateTime,
 ): Promise<string | null> {
-  const now = DateTime.now();
+  // Judged by the clock the tickets are shown by.
+  const now = DateTime.fromEpochMicros(ticketNowMicros());
   const due = reminderDue(abos, now);
   if (!due || !(await remindersOn())) return null;
   const told = toldVar();
@@ -84,8 +86,10 @@ export function planNotices(abos: Iterable<AboData>): Promise<void> {
   const notices = timedNotices();
   if (!notices.available) return Promise.resolve();
   // The list as it is now: it may change while the plugin answers.
-  const now = DateTime.now();
+  const now = DateTime.fromEpochMicros(ticketNowMicros());
   const planned = plannedNotices(abos, now);
+  // The notification fires by the device's clock, the ticket ends by the service's.
+  const deviceLagMs = serviceOffsetMs() ?? 0;
   return plans
     .run(async () => {
       const wanted = (await remindersOn()) ? planned : [];
@@ -101,7 +105,7 @@ export function planNotices(abos: Iterable<AboData>): Promise<void> {
           id: n.id,
           title: tr(NOTICE_TITLE),
           body: tr(NOTICE_TEXT, n.end.format(SHOWN)),
-          at: n.at.toDate(),
+          at: new Date(n.at.toDate().getTime() - deviceLagMs),
         })),
       );
     })

@@ -13,6 +13,8 @@ export const START_FACE_VERSION = 2;
 /** Plain-store keys the first paint reads as AppData does. */
 export const FIRST_START_KEY = storageKeys.firstStart;
 export const LAST_OPEN_KEY = storageKeys.lastopenaboUniqueid;
+/** The service clock's offset, by which the record's window is judged. */
+export const SERVICE_OFFSET_KEY = storageKeys.serviceClockOffset;
 
 /** The names the face gives in one language. */
 export interface FaceNames {

@@ -1,3 +1,4 @@
+import { ticketNowMicros } from './clock';
 import { TicketStates } from '@/enums/ticketstates';
 import type { AboData } from './abodata';
 import { MAX_CODE_IMAGE_LENGTH, MAX_TEXT_LENGTH } from './answerbounds';
@@ -90,9 +91,9 @@ export class TicketData implements LoadRestServiceMap {
     return true;
   }
 
-  /** The state now, by the device clock. */
+  /** The state now, by the clock tickets are shown by (the service's, once known). */
   get ticketstate(): TicketStates {
-    return this.stateAt(DateTime.now());
+    return this.stateAt(DateTime.fromEpochMicros(ticketNowMicros()));
   }
 
   /** The state at the instant `now`. */

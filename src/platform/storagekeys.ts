@@ -13,6 +13,11 @@ export const storageKeys = {
   lastopenaboUniqueid: 'lastopenabo_uniqueid',
   /** The language the passenger chose; absent while the device's language is followed (plain). */
   locale: 'locale',
+  /**
+   * How far the service's clock was ahead of the device's at the last answer, in whole ms
+   * (behind: negative): tickets are shown by it until this run's first answer (plain store).
+   */
+  serviceClockOffset: 'service_clock_offset',
   /** The ticket face a start draws first, before the app is loaded (protected store). */
   startFace: 'startface',
   /** A mark of the unreadable entries already told about, so they are told once (plain store). */

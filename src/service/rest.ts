@@ -5,6 +5,8 @@ import { readBodyWithin } from '@/service/answerbody';
 import { encodeQuery, type QueryParams } from '@/service/querystring';
 import { deadlineIn, Timeout, withinTime } from '@/platform/deadline';
 import { httpFetch, type HttpFetch } from '@/platform/http';
+import { monotonicMs } from '@/data/clock';
+import { noteServiceDate } from '@/data/serviceclock';
 
 /** The longest we wait for a complete answer (status, headers and body). */
 export const REQUEST_TIMEOUT_MS = 20_000;
@@ -206,6 +208,8 @@ export class CRest {
     const controller = new AbortController();
     const exchange = (async (): Promise<ReceivedResponse> => {
       const response = await this.fetchImpl(url, { ...init, signal: controller.signal });
+      // Every answer dates itself by the service's clock, as its headers arrive.
+      noteServiceDate(response.headers?.get('date') ?? null, monotonicMs());
       const body = await readBodyWithin(response, MAX_ANSWER_BYTES);
       return {
         status: response.status,

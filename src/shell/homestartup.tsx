@@ -13,6 +13,7 @@ import { showStoreOutcome } from '@/ui/storemessages';
 import type { HomeNavigation } from './homeoperations';
 import { expiredAbosContent } from './ticketupdateflow';
 import { whenTopPageDrawn } from './topdrawn';
+import { tellDeviceClock } from './clocknotice';
 
 // What the home page starts besides its content: the silent update, the device's language, and
 // the ticket last open, reopened over the page.
@@ -55,11 +56,19 @@ export function silentUpdate(
       // An empty add form must not look as if the stored tickets were gone.
       const unread = AppData.abosUnread && !told;
       if (unread) context.showMessageBar(tr(STORE_UNREAD_TEXT), STORE_UNREAD_MS);
+      const clockTold =
+        !told && !unread && AppData.abos.length > 0 && tellDeviceClock(context.showMessageBar);
       nav.navtovkartelist();
       // One bar at a time: the reminder waits for a later return.
-      if (!told && !unread) remindOfEnd(context, isMounted, began);
+      if (!told && !unread && !clockTold) remindOfEnd(context, isMounted, began);
     },
-    () => remindOfEnd(context, isMounted, began),
+    // A failed silent update ends without a word of its own but with the reminder; the tickets
+    // still follow the service's clock as kept.
+    () => {
+      const clockTold =
+        isMounted() && AppData.abos.length > 0 && tellDeviceClock(context.showMessageBar);
+      if (!clockTold) remindOfEnd(context, isMounted, began);
+    },
   );
 }
 

@@ -11,6 +11,7 @@ import { PageExampleTicket } from './page_exampleticket';
 import { usePageContext } from '@/ui/pagecontext';
 import { TicketFreshness } from './settingsreminders';
 import { settingsRows, type SettingsAction, type SettingsRow } from './settingsrows';
+import { ClockNote } from './clocknote';
 import './page_settings.css';
 
 export interface PageSettingsProps {
@@ -74,6 +75,7 @@ export function PageSettings({ onUpdate, onDone }: PageSettingsProps) {
       <PageHeader title={tr('Einstellungen')} />
       <IonContent>
         <div className="vk-settings" data-screen="PageSettings">
+          <ClockNote />
           {sectionsOf(rows).map(({ heading, entries }) => (
             <section key={heading}>
               <div className="vk-settings-heading" role="heading" aria-level={2}>

@@ -123,10 +123,11 @@ export function scriptedService() {
         case 'unreadable':
           return new Response('<html></html>', { status: 200 });
         case 'abo':
-          return Response.json({
-            error: { errcode: 0, errdesc: '' },
-            data: serviceAbo(token.slice(1), a.tickets),
-          });
+          return Response.json(
+            { error: { errcode: 0, errdesc: '' }, data: serviceAbo(token.slice(1), a.tickets) },
+            // Dated as the service dates its answers: its clock decides with the device's.
+            { headers: { date: new Date().toUTCString() } },
+          );
         case 'envelope':
           return new Response(
             JSON.stringify({ error: { errcode: a.errcode, errdesc: '' }, data: a.data }),

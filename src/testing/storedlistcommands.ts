@@ -48,6 +48,9 @@ abstract class UnderFault<T = null> implements Cmd {
   }
 }
 
+/** The service's ticket runs until 27 days from now; a device clock beyond finds it ended. */
+const refusedByDeviceClock = () => deviceClock.offsetMs >= 27 * 86_400_000;
+
 class Add extends UnderFault<number> {
   async run(model: Model, real: Real) {
     if (service.ended.has(this.on)) return;
@@ -59,7 +62,11 @@ class Add extends UnderFault<number> {
     let stored = true;
     if (token !== '') {
       stored = await update(win, 'ok', model);
-      if (stored) {
+      if (refusedByDeviceClock()) {
+        // Its ticket has ended by the device clock: the passenger is told, nothing is kept.
+        model.mustHave.delete(this.on);
+        if (stored) model.mustNotHave.add(this.on);
+      } else if (stored) {
         model.mustHave.add(this.on);
         model.mustNotHave.delete(this.on);
       } else model.mustNotHave.delete(this.on);

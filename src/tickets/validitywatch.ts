@@ -1,4 +1,4 @@
-import { nowMicros } from '@/data/clock';
+import { ticketNowMicros } from '@/data/clock';
 import type { TicketData } from '@/data/ticketdata';
 import { boundaryBetween, nextValidityBoundary } from '@/data/validityboundary';
 
@@ -28,7 +28,7 @@ export class ValidityWatch {
   /** The content on screen has just been built. */
   constructor(
     private options: ValidityWatchOptions,
-    private readonly now: () => number = nowMicros,
+    private readonly now: () => number = ticketNowMicros,
   ) {
     this.builtAt = now();
   }
