@@ -4,6 +4,7 @@ import type { Browser, CDPSession, Page } from 'playwright-core';
 import type { Sandbox } from '../sandbox/server';
 import type { DemoCaseKey } from '../sandbox/seed';
 import { usedDeviceItems } from '../e2e/devicestate';
+import { MAX_TERMINATION_DATES } from '../src/data/answerbounds';
 import { CPU_SLOWDOWN, fmtMs, fmtRatio, log, phone, rows, tokenFor, type Bench } from './harness';
 
 /** Notes every long task (50 ms and more) of the page from its start. */
@@ -147,14 +148,28 @@ export async function benchContent({ browser, app }: Bench) {
     await page.locator('ion-menu').getByText('Kündigung', { exact: true }).click();
     await page.getByText('Abo kündigen').first().click();
     const form = page.locator('[data-screen="KuendigungAboPage"]');
+    // The list holds as many as an answer's bound lets through, and the entry choosing nothing.
+    const offered = Math.min(n, MAX_TERMINATION_DATES);
+    const entries = form.locator('.vk-kuendigung-dates :is(option, ion-select-option)');
     await page.waitForFunction(
       (count) =>
         document.querySelectorAll(
           '[data-screen="KuendigungAboPage"] .vk-kuendigung-dates :is(option, ion-select-option)',
         ).length >= count,
-      n,
+      offered,
     );
     await page.waitForTimeout(1000);
+    if (n > MAX_TERMINATION_DATES) {
+      const shown = (await entries.count()) - 1;
+      rows.push({
+        figure: `termination dates read from an answer of ${n} (the bound of one answer)`,
+        ours: String(shown),
+        floor: '–',
+        ratio: '–',
+        goal: `≤ ${MAX_TERMINATION_DATES}`,
+        met: shown <= MAX_TERMINATION_DATES,
+      });
+    }
     const ms = await longestTask(
       page,
       cdp,
@@ -168,9 +183,9 @@ export async function benchContent({ browser, app }: Bench) {
           return false;
         }
       },
-      n,
+      offered,
     );
-    contentRow(`longest task, ${n} termination dates, list opened (CPU / 4)`, ms);
+    contentRow(`longest task, ${n} termination dates sent, list opened (CPU / 4)`, ms);
     await within(context.close(), 10_000, undefined);
     app.state.faults = [];
   }
