@@ -105,8 +105,18 @@ export async function benchLighthouse({ executablePath, app }: Bench) {
       ours: String(perf),
       floor: '–',
       ratio: '–',
-      goal: '≥ 90',
-      met: perf >= 90,
+      // A returning passenger's start is the app's everyday one: the rest of the start runs
+      // after the first paint in short tasks.
+      goal: returning ? '≥ 98' : '≥ 90',
+      met: perf >= (returning ? 98 : 90),
+    });
+    rows.push({
+      figure: `Lighthouse 12.2.3 mobile, ${who}: total blocking time`,
+      ours: `${tbt.toFixed(0)} ms`,
+      floor: '–',
+      ratio: '–',
+      goal: returning ? '≤ 100 ms' : '–',
+      met: returning ? tbt <= 100 : null,
     });
     rows.push({
       figure: `Lighthouse 12.2.3 mobile, ${who}: best practices`,
