@@ -57,7 +57,7 @@ const listWrittenElsewhere = (page: Page) =>
 
 /**
  * Starts the app again with its entry held back; answers once the first paint is done (it asks
- * for the entry's styles then) and a function that lets the entry load.
+ * for the entry then) and a function that lets the entry load.
  */
 async function restartHeld(page: Page): Promise<() => Promise<void>> {
   let release: () => void = () => undefined;
@@ -68,7 +68,7 @@ async function restartHeld(page: Page): Promise<() => Promise<void>> {
     await route.continue().catch(() => undefined);
   };
   await page.route(/\/assets\/main-[\w-]+\.js$/, hold);
-  const asked = page.waitForRequest(/\/assets\/main-[\w-]+\.css$/);
+  const asked = page.waitForRequest(/\/assets\/main-[\w-]+\.js$/);
   await page.goto(page.url(), { waitUntil: 'commit' });
   await asked;
   return async () => release();

@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
 import { RestResult } from '@/data/restresult';
+import { MAX_TERMINATION_DATES } from '@/data/answerbounds';
 import {
   CANCEL_FAILED,
   CANCEL_UNKNOWN,
@@ -68,6 +69,22 @@ describe('termination dates of an answer', () => {
   ])('%s: offers only the days sent, each once', (_case, sent, offered) => {
     const { dates } = terminationDatesOf(result(0, { possible_termination_dates: sent }));
     expect(dates.map((d) => d.format('dd.MM.yyyy'))).toEqual(offered);
+  });
+
+  it.each<[string, number]>([
+    ['at the bound', MAX_TERMINATION_DATES],
+    ['one beyond the bound', MAX_TERMINATION_DATES + 1],
+    ['five times the bound', MAX_TERMINATION_DATES * 5],
+  ])('a list %s: the first days up to the bound, in the order sent', (_case, count) => {
+    const first = Date.UTC(2027, 0, 31);
+    const sent = Array.from({ length: count }, (_, i) =>
+      new Date(first + i * 86_400_000).toISOString().slice(0, 10),
+    );
+    const { dates, loadError } = terminationDatesOf(
+      result(0, { possible_termination_dates: ['bald', sent[0], ...sent] }),
+    );
+    expect(loadError).toBe('');
+    expect(dates.map((d) => d.format('yyyy-MM-dd'))).toEqual(sent.slice(0, MAX_TERMINATION_DATES));
   });
 
   it('takes an empty list as loaded', () => {

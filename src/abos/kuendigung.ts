@@ -1,5 +1,6 @@
 import { DateTime } from '@/data/datetime';
 import { isJsonMap } from '@/data/jsondata';
+import { MAX_TERMINATION_DATES } from '@/data/answerbounds';
 import type { RestResult } from '@/data/restresult';
 
 /** The labels of the type list, ordinary first; translated on screen. */
@@ -71,8 +72,8 @@ export interface TerminationDates {
 
 /**
  * The dates of a date-list answer, in the order sent, each day once (the form offers and sends
- * the day alone). Entries that are not dates are left out; an answer without a list, or whose
- * entries are all unreadable, counts as not loaded.
+ * the day alone), up to the bound of such a list. Entries that are not dates are left out; an
+ * answer without a list, or whose entries are all unreadable, counts as not loaded.
  */
 export function terminationDatesOf(result: RestResult | null): TerminationDates {
   const failed = { dates: [], loadError: LOAD_ERROR };
@@ -82,6 +83,7 @@ export function terminationDatesOf(result: RestResult | null): TerminationDates 
   const dates: DateTime[] = [];
   const days = new Set<string>();
   for (const entry of list) {
+    if (dates.length === MAX_TERMINATION_DATES) break;
     const date = typeof entry === 'string' ? readTerminationDate(entry) : null;
     if (date === null) continue;
     const day = date.format('yyyy-MM-dd');

@@ -10,6 +10,11 @@ export const MAX_ANSWER_VALUES = 100_000;
 export const MAX_TICKETS = 1_000;
 /** Characters of one text field of a subscription or ticket. */
 export const MAX_TEXT_LENGTH = 10_000;
+/**
+ * Days of one list of termination dates; those after it are not read. A daily list of almost
+ * three years, and a list the platform's drop-down still opens at once.
+ */
+export const MAX_TERMINATION_DATES = 1_000;
 /** Characters of one code image's Base64 text: 2 MB of image. */
 export const MAX_CODE_IMAGE_LENGTH = Math.ceil(2_000_000 / 3) * 4;
 

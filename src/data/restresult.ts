@@ -6,6 +6,9 @@ export const ERRCODE_NO_ANSWER = 9000;
 
 const INT64_LIMIT = 2 ** 63;
 
+/** One decoder for every answer: a decode call keeps no state between calls. */
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
 function isInt64(value: unknown): value is number {
   return (
     Number.isInteger(value) && (value as number) >= -INT64_LIMIT && (value as number) < INT64_LIMIT
@@ -45,7 +48,7 @@ export class RestResult {
     let parsed: unknown = undefined;
     try {
       if (body === null) throw new Error('answer too large');
-      const text = new TextDecoder('utf-8', { fatal: true }).decode(body);
+      const text = strictUtf8.decode(body);
       if (!jsonValuesAtMost(text, MAX_ANSWER_VALUES)) throw new Error('answer too large');
       parsed = JSON.parse(text);
       if (!isJsonMap(parsed)) throw new Error('answer is not an object');

@@ -30,6 +30,8 @@ export async function readBodyWithin(
     }
     chunks.push(value);
   }
+  // An answer mostly arrives in one piece: it is the body as it is.
+  if (chunks.length === 1) return chunks[0];
   const body = new Uint8Array(size);
   let at = 0;
   for (const chunk of chunks) {

@@ -1,4 +1,4 @@
-import type { ReactElement } from 'react';
+import { startTransition, type ReactElement } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
 import { I18nextProvider } from 'react-i18next';
 import { i18n } from '@/i18n/i18n';
@@ -17,7 +17,10 @@ export function runApp(frame: ReactElement, container?: HTMLElement): void {
       onCaughtError: () => undefined,
     });
   }
-  root.render(<I18nextProvider i18n={i18n}>{frame}</I18nextProvider>);
+  // As a transition, React renders the frame in slices and leaves the main thread free between
+  // them: the first paint is on screen already, and taps on it are answered meanwhile.
+  const running = root;
+  startTransition(() => running.render(<I18nextProvider i18n={i18n}>{frame}</I18nextProvider>));
 }
 
 /** Unmounts the running frame (tests start each case from scratch). */
