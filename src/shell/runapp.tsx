@@ -22,9 +22,3 @@ export function runApp(frame: ReactElement, container?: HTMLElement): void {
   const running = root;
   startTransition(() => running.render(<I18nextProvider i18n={i18n}>{frame}</I18nextProvider>));
 }
-
-/** Unmounts the running frame (tests start each case from scratch). */
-export function stopApp(): void {
-  root?.unmount();
-  root = null;
-}
