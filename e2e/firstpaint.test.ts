@@ -4,7 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { seedSubscriptions } from '../sandbox/seed';
-import { deviceClockDays, fault, quiet, usedDevice } from './storefaults';
+import { deviceClockDays, fault, quiet, ticketsShown, usedDevice } from './storefaults';
 import { control, leaveAndResume, phoneForEachTest, screenNamed, uniqueIdOf } from './support';
 
 // The first paint, seen with the app's entry held back: what it draws before the app is there,
@@ -250,6 +250,36 @@ describe('the first paint', () => {
     release = await restartHeld(page);
     expect(await page.locator(FIRST).count()).toBe(1);
     await release();
+  });
+
+  it('draws in the zone it is shown in: a ticket still valid there, none ended there', async () => {
+    const cdp = await phone.context.newCDPSession(page);
+    const zone = (timezoneId: string) => cdp.send('Emulation.setTimezoneOverride', { timezoneId });
+    const restartDraws = async () => {
+      const release = await restartHeld(page);
+      const drawn = await page.locator(FIRST).count();
+      await release();
+      await quiet(page);
+      return drawn;
+    };
+    await zone('Asia/Tokyo');
+    await usedWithOneTicket();
+    // Flown on to New York: valid there too.
+    await zone('America/New_York');
+    expect(await restartDraws()).toBe(1);
+    // Half an hour before the end of the ticket's last day in New York, by the page's clock.
+    const end = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
+    const lastHalfHour = await page.evaluate(
+      (text) => (new Date(text).getTime() - Date.now()) / 86_400_000,
+      end.validityEnd.replace(/T23:59:59$/, 'T23:29:59'),
+    );
+    await deviceClockDays(page, lastHalfHour);
+    expect(await restartDraws()).toBe(1);
+    // Flown back to Tokyo and started a quarter of an hour later: the ticket's day there is over.
+    await zone('Asia/Tokyo');
+    await deviceClockDays(page, lastHalfHour + 1 / 96);
+    expect(await restartDraws()).toBe(0);
+    expect(await ticketsShown(page)).toBe(0);
   });
 
   it.each(nothingCases)('draws nothing with $name', async ({ before }) => {

@@ -23,6 +23,11 @@ import { prepareFirstFace } from '@/tickets/firstface';
 /** How long the codes may take to decode before the face is shown all the same. */
 const DECODE_MS = 300;
 
+/** The device clock now, in epoch microseconds: what the record's window is held against. */
+function clockMicros(): number {
+  return Date.now() * 1000;
+}
+
 /** Draws the face when the start will show it; answers whether it did. */
 export async function firstPaint(): Promise<boolean> {
   const stores = firstStores();
@@ -36,7 +41,7 @@ export async function firstPaint(): Promise<boolean> {
     deadlineIn(storeLimits.firstPaintMs),
   );
   const record = parseStartFace(text);
-  if (!record || !recordHolds(record, opened ?? '', list, Date.now() * 1000)) return false;
+  if (!record || !recordHolds(record, opened ?? '', list, clockMicros())) return false;
   // What is stored holds: the app need not write it again.
   noteStartFace(text);
   const lang = chooseLocale(deviceLanguages(), saved);
