@@ -4,6 +4,7 @@ import type { Page, Route } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { seedSubscriptions } from '../sandbox/seed';
+import { overrideMotionSensors } from './motionsensors';
 import { deviceClockDays, fault, quiet, ticketsShown, usedDevice } from './storefaults';
 import { control, leaveAndResume, phoneForEachTest, screenNamed, uniqueIdOf } from './support';
 
@@ -142,9 +143,8 @@ describe('the first paint', () => {
   ];
   const cases = devices.flatMap((d) => languages.map((l) => ({ ...d, ...l })));
   const barClip = { x: 0, y: 0, width: 412, height: 66 };
-  // The security icon moves only once the app is there: the first paint keeps it hidden.
-  const shot = (clip: typeof barClip) =>
-    page.screenshot({ clip, style: '.vk-movingicon { visibility: hidden !important; }' });
+  // The security icon included: at rest (no sensor), it stands where the app draws it.
+  const shot = (clip: typeof barClip) => page.screenshot({ clip });
 
   it.each(cases)(
     'draws $name in $lang as the app then shows it, and the app takes it over with its code as it stands',
@@ -155,11 +155,11 @@ describe('the first paint', () => {
       await start();
       const release = await restartHeld(page);
       const first = page.locator(`${FIRST} .vk-code-first img`);
-      // Both codes drawn before the screen is looked at.
+      // Both codes and the icon drawn before the screen is looked at.
       await expect
         .poll(() =>
           page
-            .locator(`${FIRST} img.vk-code-image`)
+            .locator(`${FIRST} img.vk-code-image, ${FIRST} img.vk-face-icon`)
             .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
         )
         .toBe(true);
@@ -202,6 +202,48 @@ describe('the first paint', () => {
       );
     },
   );
+
+  it('moves the security icon before the app has loaded, and the app moves it on from where it stands', async () => {
+    const tilt = await overrideMotionSensors(phone.context, page);
+    await usedWithOneTicket();
+    const release = await restartHeld(page);
+    const icon = page.locator(`${FIRST} .vk-movingicon`);
+    const left = () => icon.evaluate((i) => parseFloat((i as HTMLElement).style.left));
+    const width = await page
+      .locator(`${FIRST} .vk-movingicon-area`)
+      .evaluate((a) => a.getBoundingClientRect().width);
+    expect(await left()).toBe(width / 2 - 17.5);
+    // Every position it takes from here on, and the element it is in.
+    await icon.evaluate((i) => {
+      const w = window as unknown as { vkLefts: number[] };
+      w.vkLefts = [];
+      (i as unknown as { vkMark: boolean }).vkMark = true;
+      new MutationObserver(() => w.vkLefts.push(parseFloat((i as HTMLElement).style.left))).observe(
+        i,
+        { attributeFilter: ['style'] },
+      );
+    });
+    // A pixel a tick to the right.
+    await tilt(-1);
+    await expect.poll(left).toBeGreaterThan(width / 2 - 17.5 + 3);
+    await release();
+    await expect.poll(() => page.locator('.vk-firstpaint-adopted').count()).toBe(1);
+    // Taken over: tilted back, it goes back.
+    const taken = await left();
+    await tilt(1);
+    await expect.poll(left).toBeLessThan(taken - 3);
+    await tilt(0);
+    expect(
+      await page
+        .locator('.vk-movingicon')
+        .evaluateAll((all) => all.map((i) => (i as unknown as { vkMark?: boolean }).vkMark)),
+    ).toEqual([true]);
+    const lefts = await page.evaluate(() => (window as unknown as { vkLefts: number[] }).vkLefts);
+    // A pixel at a time (less at the edge), the handover included: never a jump.
+    const steps = lefts.slice(1).map((l, i) => l - lefts[i]);
+    expect(steps.filter((d) => d === 0 || Math.abs(d) > 1)).toEqual([]);
+    expect(steps.filter((d) => d < 0).length).toBeGreaterThan(3);
+  });
 
   it('keeps a tap made before the app has loaded: the screen brightens once it is there', async () => {
     await usedWithOneTicket();

@@ -53,8 +53,9 @@ export async function firstPaint(): Promise<boolean> {
     faceContent(record, record.names[lang], lang),
     record.opened === '',
   );
-  // Decoded before the face is shown, so that it is laid out once, with the codes' sizes.
-  const decoded = [...face.querySelectorAll('img.vk-code-image')].map((img) =>
+  // Decoded before the face is shown, so that it is laid out once, with the codes' sizes, and
+  // the security icon is there in the first frame.
+  const decoded = [...face.querySelectorAll('img.vk-code-image, img.vk-face-icon')].map((img) =>
     Promise.resolve()
       .then(() => (img as HTMLImageElement).decode())
       // One that cannot be decoded is shown as the app shows it; the app's check drops it.

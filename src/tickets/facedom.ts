@@ -85,8 +85,8 @@ function columnRows(c: FaceContent): Child[] {
 }
 
 /**
- * The face of a record as the app draws it, with the security icon at rest (hidden until it
- * moves, as in the app) and an empty place for the ripple.
+ * The face of a record as the app draws it, with the security icon (placed once it is shown,
+ * firstface.ts) and an empty place for the ripple.
  */
 export function buildFace(c: FaceContent): HTMLButtonElement {
   const header = el(
@@ -103,7 +103,6 @@ export function buildFace(c: FaceContent): HTMLButtonElement {
   icon.width = ICON_SIZE;
   const moving = el('div', 'vk-movingicon', icon);
   moving.style.top = '10px';
-  moving.style.visibility = 'hidden';
   const iconbox = el('div', 'vk-face-iconbox', el('div', 'vk-movingicon-area', moving));
   iconbox.setAttribute('aria-hidden', 'true');
   const column = el('div', 'vk-face-column', ...columnRows(c));

@@ -1,4 +1,11 @@
-import { buildFace, NO_CODE_IMAGE, pixelateWhenScaledUp, type FaceContent } from './facedom';
+import {
+  buildFace,
+  ICON_SIZE,
+  NO_CODE_IMAGE,
+  pixelateWhenScaledUp,
+  type FaceContent,
+} from './facedom';
+import { moveDrawnIcon, type DrawnIcon } from './iconmotor';
 
 // The face drawn before the app has loaded, and its handover: the app's screen for the same face
 // takes it over where it stands (it lies beneath the app's frame, which leaves its place clear),
@@ -12,6 +19,8 @@ interface Drawn {
   content: string;
   tapped: boolean;
   onTap: (() => void) | null;
+  /** The security icon, moving from the first frame on. */
+  icon: DrawnIcon | null;
 }
 
 let drawn: Drawn | null = null;
@@ -91,6 +100,7 @@ export function prepareFirstFace(
     content: JSON.stringify(content),
     tapped: false,
     onTap: null,
+    icon: null,
   };
   face.addEventListener('click', () => {
     if (state.onTap) state.onTap();
@@ -103,6 +113,8 @@ export function prepareFirstFace(
     for (const img of face.querySelectorAll('img.vk-code-image')) {
       if ((img as HTMLImageElement).complete) pixelateWhenScaledUp(img as HTMLImageElement);
     }
+    const area = face.querySelector('.vk-movingicon-area') as HTMLElement;
+    state.icon = moveDrawnIcon(area, area.firstElementChild as HTMLElement, ICON_SIZE);
     drawn = state;
   };
   return { face, show };
@@ -113,8 +125,8 @@ export interface AdoptedFace {
   face: HTMLButtonElement;
   /** The box the face fills. */
   region: HTMLElement;
-  /** Where the moving icon goes (its resting copy is taken out). */
-  iconbox: HTMLElement;
+  /** The security icon as it moves, to be moved on by the app. */
+  icon: DrawnIcon;
   /** Whether the face was tapped before the handover (answered once). */
   takeTap(): boolean;
   /**
@@ -138,12 +150,10 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
   const state = drawn;
   if (!state || state.onTap || state.content !== JSON.stringify(content)) return null;
   state.onTap = onTap;
-  const iconbox = state.face.querySelector<HTMLElement>('.vk-face-iconbox') as HTMLElement;
-  iconbox.replaceChildren();
   return {
     face: state.face,
     region: state.region,
-    iconbox,
+    icon: state.icon as DrawnIcon,
     takeTap() {
       const tapped = state.tapped;
       state.tapped = false;
@@ -209,6 +219,7 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
       else slot?.querySelector('img')?.replaceWith(missingCode());
     },
     release() {
+      state.icon?.stop();
       state.host.remove();
       if (drawn === state) drawn = null;
     },
@@ -218,6 +229,7 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
 /** Once the app's frame is there and no screen took the face: it goes. */
 export function dropUnadoptedFace(): void {
   if (drawn && !drawn.onTap) {
+    drawn.icon?.stop();
     drawn.host.remove();
     drawn = null;
   }

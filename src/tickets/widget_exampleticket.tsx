@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';
 import { faceTextsOf } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
@@ -9,7 +8,7 @@ import { BrightnessHold } from './brightnesshold';
 import { codeImageDrawable, codeImageUrl } from './codeimage';
 import { faceContent, ICON_SIZE, ICON_SRC, NO_CODE_IMAGE, pixelateWhenScaledUp } from './facedom';
 import { adoptFirstFace, type AdoptedFace } from './firstface';
-import { MovingIcon } from './moving_icon';
+import { MovingIcon, useDrawnIcon } from './moving_icon';
 import { usePageOnTop } from './onscreen';
 import './tickets.css';
 
@@ -184,7 +183,8 @@ function FaceIcon() {
 
 /**
  * The face drawn first, taken over: it stays where it was drawn, beneath the page, which keeps
- * its place clear and takes the taps on it; the moving icon and the ripple come with the app.
+ * its place clear and takes the taps on it; its icon moves on from where it stands, and the
+ * ripple comes with the app.
  */
 function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; ticket: TicketData }) {
   const { adopted, hold, ticket } = props;
@@ -212,6 +212,7 @@ function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; tick
     if (onTop) seenOnTop.current = true;
     if (seenOnTop.current) adopted.setShown(onTop);
   }, [adopted, onTop]);
+  useDrawnIcon(adopted.icon);
   useEffect(() => {
     if (adopted.takeTap()) void hold.makeBright();
     return () => adopted.release();
@@ -227,7 +228,6 @@ function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; tick
       >
         <IonRippleEffect />
       </div>
-      {createPortal(<MovingIcon size={ICON_SIZE} icon={<FaceIcon />} />, adopted.iconbox)}
     </>
   );
 }
