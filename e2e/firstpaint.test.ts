@@ -1,34 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { brightnessCalls, recordBrightness } from './brightness';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { seedSubscriptions } from '../sandbox/seed';
 import { overrideMotionSensors } from './motionsensors';
 import { deviceClockDays, fault, quiet, ticketsShown, usedDevice } from './storefaults';
+import { FIRST, recordStored, restartHeld } from './heldstart';
 import { control, leaveAndResume, phoneForEachTest, screenNamed, uniqueIdOf } from './support';
 
 // The first paint, seen with the app's entry held back: what it draws before the app is there,
 // and what the app then makes of it.
-
-const FIRST = '#vk-firstpaint';
-
-/** Whether the protected store holds the record of the face to show first. */
-const recordStored = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('veltrokarte-keys');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('values').objectStore('values').getKey('startface');
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result !== undefined);
-          };
-        };
-      }),
-  );
 
 /** Puts `value` under `key` in the protected store's key store, as another writer would. */
 const putInKeyStore = (page: Page, key: string | string[], value: string) =>
@@ -55,25 +37,6 @@ const putInKeyStore = (page: Page, key: string | string[], value: string) =>
  */
 const listWrittenElsewhere = (page: Page) =>
   putInKeyStore(page, ['generation', 'abos'], 'written-elsewhere');
-
-/**
- * Starts the app again with its entry held back; answers once the first paint is done (it asks
- * for the entry's styles then) and a function that lets the entry load.
- */
-async function restartHeld(page: Page): Promise<() => Promise<void>> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const hold = async (route: Route) => {
-    await released;
-    // The page may have gone meanwhile (the test is over).
-    await route.continue().catch(() => undefined);
-  };
-  await page.route(/\/assets\/main-[\w-]+\.js$/, hold);
-  const asked = page.waitForRequest(/\/assets\/main-[\w-]+\.css$/);
-  await page.goto(page.url(), { waitUntil: 'commit' });
-  await asked;
-  return async () => release();
-}
 
 /** The largest difference of a colour channel between two screenshots of the same size. */
 function largestDifference(a: Buffer, b: Buffer): number {

@@ -52,6 +52,7 @@ export async function firstPaint(): Promise<boolean> {
   const { face, show } = prepareFirstFace(
     faceContent(record, record.names[lang], lang),
     record.opened === '',
+    record.names[lang],
   );
   // Decoded before the face is shown, so that it is laid out once, with the codes' sizes, and
   // the security icon is there in the first frame.

@@ -12,6 +12,7 @@ import {
   parseStartFace,
   START_FACE_KEY,
   START_FACE_VERSION,
+  type BarNames,
   type FaceNames,
   type StartFaceRecord,
 } from './startfacerecord';
@@ -38,10 +39,17 @@ export function startFaceTicket(abos: AboDataList, opened: string): TicketData |
   return abos.getTicketCount() === 1 ? abos.getTicketByIndex() : null;
 }
 
-function namesIn(lng: 'de' | 'en'): FaceNames {
+function namesIn(lng: 'de' | 'en'): FaceNames & BarNames {
   const t = i18n.getFixedT(lng);
   const tr = (key: string) => (i18n.isInitialized ? t(key) : key);
-  return { purpose: tr(FACE_NAME_KEY), code: tr('Ticket-Code'), secure: tr('Sicherheitscode') };
+  return {
+    purpose: tr(FACE_NAME_KEY),
+    code: tr('Ticket-Code'),
+    secure: tr('Sicherheitscode'),
+    menu: tr('Navigationsmenü öffnen'),
+    settings: tr('Einstellungen'),
+    back: tr('Zurück'),
+  };
 }
 
 /** The nearest boundary of each kind (true: with a zone, false: local), in epoch microseconds. */

@@ -22,6 +22,13 @@ export interface FaceNames {
   secure: string;
 }
 
+/** The names of the title bar's buttons drawn above the face, in one language. */
+export interface BarNames {
+  menu: string;
+  settings: string;
+  back: string;
+}
+
 /** What the face of a record shows, its texts as drawn and its codes as stored. */
 export interface FaceTexts {
   productName: string;
@@ -56,7 +63,7 @@ export interface StartFaceRecord extends FaceTexts {
    */
   from: string[];
   until: string[];
-  names: Record<'de' | 'en', FaceNames>;
+  names: Record<'de' | 'en', FaceNames & BarNames>;
 }
 
 /** "dd.MM.yyyy HH:mm" as stored, without zone conversion; empty when absent. */

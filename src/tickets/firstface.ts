@@ -5,6 +5,8 @@ import {
   pixelateWhenScaledUp,
   type FaceContent,
 } from './facedom';
+import type { BarNames } from '@/data/startfacerecord';
+import { forgetBarTap, titleBar } from './firstbar';
 import { moveDrawnIcon, type DrawnIcon } from './iconmotor';
 
 // The face drawn before the app has loaded, and its handover: the app's screen for the same face
@@ -33,39 +35,6 @@ function div(className: string): HTMLDivElement {
   return node;
 }
 
-// The title bar as Ionic draws it (the home page's menu and settings icons, or the ticket page's
-// back arrow, and the title), so that nothing on screen changes when the app's own bar replaces it.
-/** The title of both pages (the frame's `APP_TITLE`, the ticket page's own), in both languages. */
-const TITLE = 'Veltrokarte';
-const MENU_ICON =
-  '<svg viewBox="0 0 512 512" aria-hidden="true"><path d="M64 384h384v-42.67H64Zm0-106.67h384v-42.66H64ZM64 128v42.67h384V128Z"/></svg>';
-const SETTINGS_ICON =
-  '<svg viewBox="0 0 512 512" aria-hidden="true"><path d="M256 176a80 80 0 1 0 80 80 80.24 80.24 0 0 0-80-80m172.72 80a165.5 165.5 0 0 1-1.64 22.34l48.69 38.12a11.59 11.59 0 0 1 2.63 14.78l-46.06 79.52a11.64 11.64 0 0 1-14.14 4.93l-57.25-23a176.6 176.6 0 0 1-38.82 22.67l-8.56 60.78a11.93 11.93 0 0 1-11.51 9.86h-92.12a12 12 0 0 1-11.51-9.53l-8.56-60.78A169.3 169.3 0 0 1 151.05 393L93.8 416a11.64 11.64 0 0 1-14.14-4.92L33.6 331.57a11.59 11.59 0 0 1 2.63-14.78l48.69-38.12A175 175 0 0 1 83.28 256a165.5 165.5 0 0 1 1.64-22.34l-48.69-38.12a11.59 11.59 0 0 1-2.63-14.78l46.06-79.52a11.64 11.64 0 0 1 14.14-4.93l57.25 23a176.6 176.6 0 0 1 38.82-22.67l8.56-60.78A11.93 11.93 0 0 1 209.94 26h92.12a12 12 0 0 1 11.51 9.53l8.56 60.78A169.3 169.3 0 0 1 361 119l57.2-23a11.64 11.64 0 0 1 14.14 4.92l46.06 79.52a11.59 11.59 0 0 1-2.63 14.78l-48.69 38.12a175 175 0 0 1 1.64 22.66"/></svg>';
-/** The back button's icon in md mode (ionicons' arrow-back-sharp), a stroke without fill. */
-const BACK_ICON =
-  '<svg viewBox="0 0 512 512" aria-hidden="true"><path d="M244 400 100 256l144-144M120 256h292" fill="none" stroke-linecap="square" stroke-miterlimit="10" stroke-width="48"/></svg>';
-
-function icon(className: string, svg: string): HTMLDivElement {
-  const box = div(className);
-  box.innerHTML = svg;
-  return box;
-}
-
-/** The home page's title bar, or that of the ticket page reopened over it. */
-function titleBar(home: boolean): HTMLDivElement {
-  const bar = div('vk-firstpaint-bar');
-  const title = div('vk-firstpaint-title');
-  title.textContent = TITLE;
-  if (home)
-    bar.append(
-      icon('vk-firstpaint-menu', MENU_ICON),
-      title,
-      icon('vk-firstpaint-settings', SETTINGS_ICON),
-    );
-  else bar.append(icon('vk-firstpaint-back', BACK_ICON), title);
-  return bar;
-}
-
 function missingCode(): HTMLDivElement {
   const missing = div('vk-code-missing');
   missing.textContent = NO_CODE_IMAGE;
@@ -86,13 +55,14 @@ export function drawFirstFace(content: FaceContent): HTMLButtonElement {
 export function prepareFirstFace(
   content: FaceContent,
   onHome = false,
+  names?: BarNames,
 ): { face: HTMLButtonElement; show(): void } {
   const host = div('vk-firstpaint');
   host.id = FIRST_PAINT_ID;
   const region = div('vk-showticket vk-firstpaint-region');
   const face = buildFace(content);
   region.append(face);
-  host.append(titleBar(onHome), region);
+  host.append(titleBar(onHome, names), region);
   const state: Drawn = {
     host,
     region,
@@ -226,8 +196,9 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
   };
 }
 
-/** Once the app's frame is there and no screen took the face: it goes. */
+/** Once the start has settled: a face no screen took goes, and so does a tap on its bar. */
 export function dropUnadoptedFace(): void {
+  forgetBarTap();
   if (drawn && !drawn.onTap) {
     drawn.icon?.stop();
     drawn.host.remove();
