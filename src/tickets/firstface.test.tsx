@@ -12,6 +12,7 @@ import { faceContent, type FaceContent } from './facedom';
 import { drawFirstFace, dropUnadoptedFace, FIRST_PAINT_ID } from './firstface';
 import { TICK_MS } from './iconmotor';
 import { showTicketTexts } from './ticketface';
+import { ShowTicket } from './widget_showticket';
 import { ExampleTicket } from './widget_exampleticket';
 
 const record = faceTicket;
@@ -94,6 +95,31 @@ describe('the face drawn first', () => {
     expect(container.querySelector('.vk-face')).toBeNull();
     expect(document.querySelector('.vk-face img.vk-code-image')).toBe(code);
     expect(document.querySelectorAll('.vk-movingicon')).toHaveLength(1);
+  });
+
+  it('is handed to the screen’s face, which names it: nothing changes what the screen drew', async () => {
+    const t = record();
+    drawFirstFace(contentOf(t));
+    const container = document.body.appendChild(document.createElement('div'));
+    const seen: MutationRecord[] = [];
+    const changes = new MutationObserver((records) => seen.push(...records));
+    changes.observe(container, {
+      subtree: true,
+      attributes: true,
+      attributeFilter: ['class', 'data-screen'],
+    });
+    await act(async () => {
+      render(<ShowTicket ticket={t} />, { container });
+    });
+    // Ionic's own elements set their classes themselves.
+    const touched = [...seen, ...changes.takeRecords()]
+      .map((r) => r.target as Element)
+      .filter((el) => !el.tagName.startsWith('ION-'));
+    expect(touched.map((el) => `${el.tagName} ${el.className}`)).toEqual([]);
+    // The screen's name is where its face is, once.
+    const named = [...document.querySelectorAll('[data-screen="ShowTicket"]')];
+    expect(named.map((el) => el.closest(`#${FIRST_PAINT_ID}`) !== null)).toEqual([true]);
+    expect(named[0].querySelector('.vk-face-line')?.textContent).toBe('Anna Berger');
   });
 
   const others: { name: string; drawn: () => FaceContent }[] = [

@@ -100,10 +100,12 @@ export interface AdoptedFace {
   /** Whether the face was tapped before the handover (answered once). */
   takeTap(): boolean;
   /**
-   * Keeps the face over `place` (the screen's own box for it), with the screen's name for the
-   * tests; answers a function that stops.
+   * Keeps the face over `place` (the face component's own place, in its box with the margin);
+   * answers a function that stops.
    */
   follow(place: HTMLElement): () => void;
+  /** Names the face as the face component asks (a screen's name); answers a function that unnames it. */
+  nameAs(screen: string): () => void;
   /** Shown while the screen is on top, hidden (never taken out) while covered. */
   setShown(shown: boolean): void;
   /** A code the closer look finds undrawable goes, as in the app's own face. */
@@ -130,13 +132,6 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
       return tapped;
     },
     follow(place) {
-      // The screen's name goes with the face, which is where the screen's content is now.
-      const screen = place.closest('[data-screen]');
-      const name = screen?.getAttribute('data-screen') ?? null;
-      if (screen && name !== null) {
-        screen.removeAttribute('data-screen');
-        state.region.dataset.screen = name;
-      }
       const pin = (r: DOMRect) =>
         Object.assign(state.region.style, {
           top: `${r.top}px`,
@@ -144,10 +139,8 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
           width: `${r.width}px`,
           height: `${r.height}px`,
         });
-      // The face's box with its margin: the page's own, where the app would draw the face.
+      // The face's box with its margin, where the app would draw the face.
       const box = place.parentElement ?? place;
-      // So is the face's class: one ticket face on the page, where its texts are.
-      const held = box.classList.replace('vk-showticket', 'vk-showticket-held');
       const place_ = () => pin(box.getBoundingClientRect());
       // Kept where it is, freed of the title bar, in one go: nothing moves on screen.
       pin(state.region.getBoundingClientRect());
@@ -176,9 +169,11 @@ export function adoptFirstFace(content: FaceContent, onTap: () => void): Adopted
         live = false;
         resizes?.disconnect();
         window.removeEventListener('resize', place_);
-        if (screen && name !== null) screen.setAttribute('data-screen', name);
-        if (held) box.classList.replace('vk-showticket-held', 'vk-showticket');
       };
+    },
+    nameAs(screen) {
+      state.region.dataset.screen = screen;
+      return () => void delete state.region.dataset.screen;
     },
     setShown(shown) {
       state.host.style.visibility = shown ? '' : 'hidden';

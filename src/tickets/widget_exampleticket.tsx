@@ -19,6 +19,11 @@ export interface ExampleTicketProps {
   birthdayText: string;
   /** The ticket shown; absent for the example ticket with its built-in code image. */
   ticket?: TicketData | null;
+  /**
+   * Given for a ticket on a screen of its own: the face is drawn in a box with a margin of 16,
+   * which carries the screen's name for the tests.
+   */
+  screen?: string;
 }
 
 export { NO_CODE_IMAGE };
@@ -109,7 +114,8 @@ export function ExampleTicket(props: ExampleTicketProps) {
   });
   const [qrcode, qrcodeBroken] = useCodeImage(adopted ? '' : (ticket?.qrcodeB64 ?? ''));
   const [securecode, securecodeBroken] = useCodeImage(adopted ? '' : (ticket?.securecodeB64 ?? ''));
-  if (adopted && ticket) return <AdoptedTicket adopted={adopted} hold={hold} ticket={ticket} />;
+  if (adopted && ticket)
+    return <AdoptedTicket adopted={adopted} hold={hold} ticket={ticket} screen={props.screen} />;
 
   let firstCode;
   if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
@@ -122,7 +128,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
   // None of the face's texts is translated: they are German in every language, and marked so,
   // or an English voice reads them out in English sounds. The button is named by what it says
   // (speech control goes by the visible words), led by what a tap does.
-  return (
+  const drawn = (
     <button
       type="button"
       className="vk-face ion-activatable"
@@ -175,6 +181,12 @@ export function ExampleTicket(props: ExampleTicketProps) {
       </div>
     </button>
   );
+  if (props.screen === undefined) return drawn;
+  return (
+    <div className="vk-showticket" data-screen={props.screen}>
+      {drawn}
+    </div>
+  );
 }
 
 function FaceIcon() {
@@ -186,8 +198,13 @@ function FaceIcon() {
  * its place clear and takes the taps on it; its icon moves on from where it stands, and the
  * ripple comes with the app.
  */
-function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; ticket: TicketData }) {
-  const { adopted, hold, ticket } = props;
+function AdoptedTicket(props: {
+  adopted: AdoptedFace;
+  hold: BrightnessHold;
+  ticket: TicketData;
+  screen?: string;
+}) {
+  const { adopted, hold, ticket, screen } = props;
   const place = useRef<HTMLDivElement>(null);
   // The closer look at the codes, as for the app's own face, once the face is on screen.
   useEffect(
@@ -207,6 +224,11 @@ function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; tick
   const onTop = usePageOnTop(place);
   const seenOnTop = useRef(false);
   useLayoutEffect(() => adopted.follow(place.current as HTMLDivElement), [adopted]);
+  // The screen's name goes with the face, where its content is; its own box stays unnamed.
+  useLayoutEffect(
+    () => (screen === undefined ? undefined : adopted.nameAs(screen)),
+    [adopted, screen],
+  );
   // Hidden once covered; before the stack has answered, it is the page on top.
   useLayoutEffect(() => {
     if (onTop) seenOnTop.current = true;
@@ -217,17 +239,16 @@ function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; tick
     if (adopted.takeTap()) void hold.makeBright();
     return () => adopted.release();
   }, [adopted, hold]);
-  return (
-    <>
-      {/* The face itself is the button, beneath; this is only its place. */}
-      <div
-        ref={place}
-        className="vk-face-place ion-activatable"
-        aria-hidden="true"
-        onClick={() => void hold.makeBright()}
-      >
-        <IonRippleEffect />
-      </div>
-    </>
+  // The face itself is the button, beneath; this is only its place, in a box that holds it.
+  const spot = (
+    <div
+      ref={place}
+      className="vk-face-place ion-activatable"
+      aria-hidden="true"
+      onClick={() => void hold.makeBright()}
+    >
+      <IonRippleEffect />
+    </div>
   );
+  return screen === undefined ? spot : <div className="vk-showticket-held">{spot}</div>;
 }

@@ -16,13 +16,11 @@ export interface ShowTicketProps {
  * is on screen the screen stays awake: the passenger may wait a while for the inspector.
  */
 export function TicketBody({ ticket, screen }: ShowTicketProps & { screen: string }) {
-  const face = useRef<HTMLDivElement>(null);
-  useKeepScreenAwake(usePageOnTop(face));
+  const content = useRef<HTMLIonContentElement>(null);
+  useKeepScreenAwake(usePageOnTop(content));
   return (
-    <IonContent scrollY={false}>
-      <div className="vk-showticket" data-screen={screen} ref={face}>
-        <ExampleTicket {...showTicketTexts(ticket)} ticket={ticket} />
-      </div>
+    <IonContent scrollY={false} ref={content}>
+      <ExampleTicket {...showTicketTexts(ticket)} ticket={ticket} screen={screen} />
     </IonContent>
   );
 }
