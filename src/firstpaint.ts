@@ -11,7 +11,7 @@ import {
 import { chooseLocale, LOCALE_KEY } from '@/i18n/localechoice';
 import { deadlineIn, storeLimits } from '@/platform/deadline';
 import { deviceLanguages, firstStores } from '@/platform/firstread';
-import { faceContent } from '@/tickets/facedom';
+import { faceContent, iconImage } from '@/tickets/facedom';
 import { prepareFirstFace } from '@/tickets/firstface';
 
 // The returning passenger's first paint: before the app's entry is evaluated, the face the start
@@ -35,6 +35,8 @@ export async function firstPaint(): Promise<boolean> {
     [ACCEPTED_KEY, FIRST_START_KEY, LAST_OPEN_KEY, LOCALE_KEY].map((key) => stores.plain(key)),
   );
   if (!accepted || !started) return false;
+  // A returning passenger: the security icon is fetched while the record is read.
+  const icon = iconImage();
   const { value: text, besideGeneration: list } = await stores.sealed(
     START_FACE_KEY,
     LIST_KEY,
@@ -51,8 +53,8 @@ export async function firstPaint(): Promise<boolean> {
   // A remembered ticket reopens on a page of its own; otherwise the face is the home page's.
   const { face, show } = prepareFirstFace(
     faceContent(record, record.names[lang], lang),
-    record.opened === '',
-    record.names[lang],
+    { onHome: record.opened === '', names: record.names[lang] },
+    icon,
   );
   // Decoded before the face is shown, so that it is laid out once, with the codes' sizes, and
   // the security icon is there in the first frame.

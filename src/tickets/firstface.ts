@@ -54,15 +54,15 @@ export function drawFirstFace(content: FaceContent): HTMLButtonElement {
  */
 export function prepareFirstFace(
   content: FaceContent,
-  onHome = false,
-  names?: BarNames,
+  bar: { onHome: boolean; names?: BarNames } = { onHome: false },
+  icon?: HTMLImageElement,
 ): { face: HTMLButtonElement; show(): void } {
   const host = div('vk-firstpaint');
   host.id = FIRST_PAINT_ID;
   const region = div('vk-showticket vk-firstpaint-region');
-  const face = buildFace(content);
+  const face = buildFace(content, icon);
   region.append(face);
-  host.append(titleBar(onHome, names), region);
+  host.append(titleBar(bar.onHome, bar.names), region);
   const state: Drawn = {
     host,
     region,
