@@ -1,33 +1,16 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { brightnessCalls, recordBrightness } from './brightness';
-import type { Page, Route } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import jsQR from 'jsqr';
 import { PNG } from 'pngjs';
 import { seedSubscriptions } from '../sandbox/seed';
-import { deviceClockDays, fault, quiet, usedDevice } from './storefaults';
+import { overrideMotionSensors } from './motionsensors';
+import { deviceClockDays, fault, quiet, ticketsShown, usedDevice } from './storefaults';
+import { FIRST, recordStored, restartHeld } from './heldstart';
 import { control, leaveAndResume, phoneForEachTest, screenNamed, uniqueIdOf } from './support';
 
 // The first paint, seen with the app's entry held back: what it draws before the app is there,
 // and what the app then makes of it.
-
-const FIRST = '#vk-firstpaint';
-
-/** Whether the protected store holds the record of the face to show first. */
-const recordStored = (page: Page) =>
-  page.evaluate(
-    () =>
-      new Promise<boolean>((resolve, reject) => {
-        const open = indexedDB.open('veltrokarte-keys');
-        open.onerror = () => reject(open.error);
-        open.onsuccess = () => {
-          const req = open.result.transaction('values').objectStore('values').getKey('startface');
-          req.onsuccess = () => {
-            open.result.close();
-            resolve(req.result !== undefined);
-          };
-        };
-      }),
-  );
 
 /** Puts `value` under `key` in the protected store's key store, as another writer would. */
 const putInKeyStore = (page: Page, key: string | string[], value: string) =>
@@ -54,25 +37,6 @@ const putInKeyStore = (page: Page, key: string | string[], value: string) =>
  */
 const listWrittenElsewhere = (page: Page) =>
   putInKeyStore(page, ['generation', 'abos'], 'written-elsewhere');
-
-/**
- * Starts the app again with its entry held back; answers once the first paint is done (it asks
- * for the entry then) and a function that lets the entry load.
- */
-async function restartHeld(page: Page): Promise<() => Promise<void>> {
-  let release: () => void = () => undefined;
-  const released = new Promise<void>((resolve) => (release = resolve));
-  const hold = async (route: Route) => {
-    await released;
-    // The page may have gone meanwhile (the test is over).
-    await route.continue().catch(() => undefined);
-  };
-  await page.route(/\/assets\/main-[\w-]+\.js$/, hold);
-  const asked = page.waitForRequest(/\/assets\/main-[\w-]+\.js$/);
-  await page.goto(page.url(), { waitUntil: 'commit' });
-  await asked;
-  return async () => release();
-}
 
 /** The largest difference of a colour channel between two screenshots of the same size. */
 function largestDifference(a: Buffer, b: Buffer): number {
@@ -142,9 +106,8 @@ describe('the first paint', () => {
   ];
   const cases = devices.flatMap((d) => languages.map((l) => ({ ...d, ...l })));
   const barClip = { x: 0, y: 0, width: 412, height: 66 };
-  // The security icon moves only once the app is there: the first paint keeps it hidden.
-  const shot = (clip: typeof barClip) =>
-    page.screenshot({ clip, style: '.vk-movingicon { visibility: hidden !important; }' });
+  // The security icon included: at rest (no sensor), it stands where the app draws it.
+  const shot = (clip: typeof barClip) => page.screenshot({ clip });
 
   it.each(cases)(
     'draws $name in $lang as the app then shows it, and the app takes it over with its code as it stands',
@@ -155,11 +118,11 @@ describe('the first paint', () => {
       await start();
       const release = await restartHeld(page);
       const first = page.locator(`${FIRST} .vk-code-first img`);
-      // Both codes drawn before the screen is looked at.
+      // Both codes and the icon drawn before the screen is looked at.
       await expect
         .poll(() =>
           page
-            .locator(`${FIRST} img.vk-code-image`)
+            .locator(`${FIRST} img.vk-code-image, ${FIRST} img.vk-face-icon`)
             .evaluateAll((imgs) => imgs.every((img) => (img as HTMLImageElement).naturalWidth > 0)),
         )
         .toBe(true);
@@ -202,6 +165,48 @@ describe('the first paint', () => {
       );
     },
   );
+
+  it('moves the security icon before the app has loaded, and the app moves it on from where it stands', async () => {
+    const tilt = await overrideMotionSensors(phone.context, page);
+    await usedWithOneTicket();
+    const release = await restartHeld(page);
+    const icon = page.locator(`${FIRST} .vk-movingicon`);
+    const left = () => icon.evaluate((i) => parseFloat((i as HTMLElement).style.left));
+    const width = await page
+      .locator(`${FIRST} .vk-movingicon-area`)
+      .evaluate((a) => a.getBoundingClientRect().width);
+    expect(await left()).toBe(width / 2 - 17.5);
+    // Every position it takes from here on, and the element it is in.
+    await icon.evaluate((i) => {
+      const w = window as unknown as { vkLefts: number[] };
+      w.vkLefts = [];
+      (i as unknown as { vkMark: boolean }).vkMark = true;
+      new MutationObserver(() => w.vkLefts.push(parseFloat((i as HTMLElement).style.left))).observe(
+        i,
+        { attributeFilter: ['style'] },
+      );
+    });
+    // A pixel a tick to the right.
+    await tilt(-1);
+    await expect.poll(left).toBeGreaterThan(width / 2 - 17.5 + 3);
+    await release();
+    await expect.poll(() => page.locator('.vk-firstpaint-adopted').count()).toBe(1);
+    // Taken over: tilted back, it goes back.
+    const taken = await left();
+    await tilt(1);
+    await expect.poll(left).toBeLessThan(taken - 3);
+    await tilt(0);
+    expect(
+      await page
+        .locator('.vk-movingicon')
+        .evaluateAll((all) => all.map((i) => (i as unknown as { vkMark?: boolean }).vkMark)),
+    ).toEqual([true]);
+    const lefts = await page.evaluate(() => (window as unknown as { vkLefts: number[] }).vkLefts);
+    // A pixel at a time (less at the edge), the handover included: never a jump.
+    const steps = lefts.slice(1).map((l, i) => l - lefts[i]);
+    expect(steps.filter((d) => d === 0 || Math.abs(d) > 1)).toEqual([]);
+    expect(steps.filter((d) => d < 0).length).toBeGreaterThan(3);
+  });
 
   it('keeps a tap made before the app has loaded: the screen brightens once it is there', async () => {
     await usedWithOneTicket();
@@ -250,6 +255,36 @@ describe('the first paint', () => {
     release = await restartHeld(page);
     expect(await page.locator(FIRST).count()).toBe(1);
     await release();
+  });
+
+  it('draws in the zone it is shown in: a ticket still valid there, none ended there', async () => {
+    const cdp = await phone.context.newCDPSession(page);
+    const zone = (timezoneId: string) => cdp.send('Emulation.setTimezoneOverride', { timezoneId });
+    const restartDraws = async () => {
+      const release = await restartHeld(page);
+      const drawn = await page.locator(FIRST).count();
+      await release();
+      await quiet(page);
+      return drawn;
+    };
+    await zone('Asia/Tokyo');
+    await usedWithOneTicket();
+    // Flown on to New York: valid there too.
+    await zone('America/New_York');
+    expect(await restartDraws()).toBe(1);
+    // Half an hour before the end of the ticket's last day in New York, by the page's clock.
+    const end = seedSubscriptions(new Date()).find((s) => s.aboid === '100001')!.tickets[0];
+    const lastHalfHour = await page.evaluate(
+      (text) => (new Date(text).getTime() - Date.now()) / 86_400_000,
+      end.validityEnd.replace(/T23:59:59$/, 'T23:29:59'),
+    );
+    await deviceClockDays(page, lastHalfHour);
+    expect(await restartDraws()).toBe(1);
+    // Flown back to Tokyo and started a quarter of an hour later: the ticket's day there is over.
+    await zone('Asia/Tokyo');
+    await deviceClockDays(page, lastHalfHour + 1 / 96);
+    expect(await restartDraws()).toBe(0);
+    expect(await ticketsShown(page)).toBe(0);
   });
 
   it.each(nothingCases)('draws nothing with $name', async ({ before }) => {

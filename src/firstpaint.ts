@@ -13,7 +13,7 @@ import {
 import { chooseLocale, LOCALE_KEY } from '@/i18n/localechoice';
 import { deadlineIn, storeLimits } from '@/platform/deadline';
 import { deviceLanguages, firstStores } from '@/platform/firstread';
-import { faceContent } from '@/tickets/facedom';
+import { faceContent, iconImage } from '@/tickets/facedom';
 import { prepareFirstFace } from '@/tickets/firstface';
 
 // The returning passenger's first paint: before the app's entry is evaluated, the face the start
@@ -25,6 +25,14 @@ import { prepareFirstFace } from '@/tickets/firstface';
 /** How long the codes may take to decode before the face is shown all the same. */
 const DECODE_MS = 300;
 
+/**
+ * What the record's window is held against, in epoch microseconds: the service's clock as the
+ * app shows tickets by it, from the offset the last answer left (the device clock without one).
+ */
+function clockMicros(storedOffset: string | null): number {
+  return (Date.now() + (parseStoredOffset(storedOffset) ?? 0)) * 1000;
+}
+
 /** Draws the face when the start will show it; answers whether it did. */
 export async function firstPaint(): Promise<boolean> {
   const stores = firstStores();
@@ -34,15 +42,15 @@ export async function firstPaint(): Promise<boolean> {
     ),
   );
   if (!accepted || !started) return false;
+  // A returning passenger: the security icon is fetched while the record is read.
+  const icon = iconImage();
   const { value: text, besideGeneration: list } = await stores.sealed(
     START_FACE_KEY,
     LIST_KEY,
     deadlineIn(storeLimits.firstPaintMs),
   );
   const record = parseStartFace(text);
-  // The window is judged by the service's clock as the app shows tickets by it.
-  const now = (Date.now() + (parseStoredOffset(offset) ?? 0)) * 1000;
-  if (!record || !recordHolds(record, opened ?? '', list, now)) return false;
+  if (!record || !recordHolds(record, opened ?? '', list, clockMicros(offset))) return false;
   // What is stored holds: the app need not write it again.
   noteStartFace(text);
   const lang = chooseLocale(deviceLanguages(), saved);
@@ -52,10 +60,12 @@ export async function firstPaint(): Promise<boolean> {
   // A remembered ticket reopens on a page of its own; otherwise the face is the home page's.
   const { face, show } = prepareFirstFace(
     faceContent(record, record.names[lang], lang),
-    record.opened === '',
+    { onHome: record.opened === '', names: record.names[lang] },
+    icon,
   );
-  // Decoded before the face is shown, so that it is laid out once, with the codes' sizes.
-  const decoded = [...face.querySelectorAll('img.vk-code-image')].map((img) =>
+  // Decoded before the face is shown, so that it is laid out once, with the codes' sizes, and
+  // the security icon is there in the first frame.
+  const decoded = [...face.querySelectorAll('img.vk-code-image, img.vk-face-icon')].map((img) =>
     Promise.resolve()
       .then(() => (img as HTMLImageElement).decode())
       // One that cannot be decoded is shown as the app shows it; the app's check drops it.

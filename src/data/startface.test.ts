@@ -7,6 +7,7 @@ import { DateTime } from './datetime';
 import { SimpleStorageVar } from './simplestoragevar';
 import { keepStartFace, startFaceRecord } from './startface';
 import {
+  boundaryMicros,
   noteStartFace,
   parseStartFace,
   recordHolds,
@@ -15,6 +16,7 @@ import {
 } from './startfacerecord';
 
 const now = () => Date.now() * 1000;
+const instants = (texts: string[]) => texts.map(boundaryMicros);
 const stored = (fake: FakePlatform) =>
   parseStartFace(fake.protected.data.get(START_FACE_KEY) ?? null);
 
@@ -60,11 +62,11 @@ describe('the face a start shows first', () => {
     // Two tickets, one of them coming: the list, so a face only for the reopened one.
     const record = startFaceRecord(list, 'a', now()) as StartFaceRecord;
     const becomesValid = list[1].ticketlist[0].validFrom!.epochMicros + 1;
-    expect(record.until).toBe(becomesValid);
+    expect(instants(record.until)).toEqual([becomesValid]);
     expect(recordHolds(record, 'a', null, now())).toBe(true);
     expect(recordHolds(record, '', null, now())).toBe(false);
     expect(recordHolds(record, 'a', null, becomesValid)).toBe(false);
-    expect(recordHolds(record, 'a', null, record.from - 1)).toBe(false);
+    expect(recordHolds(record, 'a', null, instants(record.from)[0]! - 1)).toBe(false);
     // The list written since, by any window: the record is void.
     expect(recordHolds(record, 'a', 'written-since', now())).toBe(false);
   });
@@ -118,8 +120,8 @@ describe('the record kept with the list', () => {
     expect(await AppData.writeAbos()).toBe(false);
     const kept = stored(fake) as StartFaceRecord;
     expect(kept.holder).toBe('Anna Mustermann');
-    expect(kept.until).toBe(coming.validFrom.epochMicros + 1);
-    expect(kept.until).toBeLessThan(was.until as number);
+    expect(instants(kept.until)).toEqual([coming.validFrom.epochMicros + 1]);
+    expect(instants(kept.until)[0]).toBeLessThan(instants(was.until)[0]!);
   });
 
   it('names the list it was made from: once the list is written without it, the record is void', async () => {

@@ -2,14 +2,17 @@ import { i18n } from '@/i18n/i18n';
 import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
 import { protectedStore } from '@/platform/securestore';
 import type { AboDataList } from './abolist';
+import { DateTime } from './datetime';
 import { storedGeneration } from './storedabos';
 import {
+  boundaryMicros,
   faceTextsOf,
   knownStartFace,
   noteStartFace,
   parseStartFace,
   START_FACE_KEY,
   START_FACE_VERSION,
+  type BarNames,
   type FaceNames,
   type StartFaceRecord,
 } from './startfacerecord';
@@ -36,24 +39,58 @@ export function startFaceTicket(abos: AboDataList, opened: string): TicketData |
   return abos.getTicketCount() === 1 ? abos.getTicketByIndex() : null;
 }
 
-function namesIn(lng: 'de' | 'en'): FaceNames {
+function namesIn(lng: 'de' | 'en'): FaceNames & BarNames {
   const t = i18n.getFixedT(lng);
   const tr = (key: string) => (i18n.isInitialized ? t(key) : key);
-  return { purpose: tr(FACE_NAME_KEY), code: tr('Ticket-Code'), secure: tr('Sicherheitscode') };
+  return {
+    purpose: tr(FACE_NAME_KEY),
+    code: tr('Ticket-Code'),
+    secure: tr('Sicherheitscode'),
+    menu: tr('Navigationsmenü öffnen'),
+    settings: tr('Einstellungen'),
+    back: tr('Zurück'),
+  };
 }
 
-/** The instants around `now` between which no stored ticket changes its state. */
-function windowAround(abos: AboDataList, now: number): { from: number; until: number | null } {
-  let from = 0;
-  let until: number | null = null;
+/** The nearest boundary of each kind (true: with a zone, false: local), in epoch microseconds. */
+type Nearest = Map<boolean, number>;
+
+function keepNearest(nearest: Nearest, utc: boolean, at: number, latest: boolean): void {
+  const kept = nearest.get(utc);
+  if (kept === undefined || (latest ? at > kept : at < kept)) nearest.set(utc, at);
+}
+
+const textsOf = (nearest: Nearest) =>
+  [...nearest].map(([utc, at]) => DateTime.fromEpochMicros(at, utc).toIsoString());
+
+/**
+ * The boundaries around `now` nearest to it, of each kind: between them no stored ticket changes
+ * its state, in the zone now or in any other the start may be in.
+ */
+function windowAround(abos: AboDataList, now: number): { from: string[]; until: string[] } {
+  const from: Nearest = new Map();
+  const until: Nearest = new Map();
   for (const ticket of allTickets(abos)) {
     if (!ticket.validFrom || !ticket.validTo) continue;
-    for (const b of [ticket.validFrom.epochMicros + 1, ticket.validTo.epochMicros]) {
-      if (b <= now) from = Math.max(from, b);
-      else if (until === null || b < until) until = b;
+    for (const [b, utc] of [
+      [ticket.validFrom.epochMicros + 1, ticket.validFrom.isUtc],
+      [ticket.validTo.epochMicros, ticket.validTo.isUtc],
+    ] as const) {
+      if (b <= now) keepNearest(from, utc, b, true);
+      else keepNearest(until, utc, b, false);
     }
   }
-  return { from, until };
+  return { from: textsOf(from), until: textsOf(until) };
+}
+
+/** The nearest of boundary texts, of each kind: the window two windows agree on. */
+function nearestOf(texts: string[], latest: boolean): string[] {
+  const nearest: Nearest = new Map();
+  for (const text of texts) {
+    const at = boundaryMicros(text);
+    if (at !== null) keepNearest(nearest, text.endsWith('Z'), at, latest);
+  }
+  return textsOf(nearest);
 }
 
 /** The record for the list as it is now; null when the start shows no face. */
@@ -81,7 +118,7 @@ const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLi
  * the list's generation.
  */
 function sameFace(a: StartFaceRecord, b: StartFaceRecord): boolean {
-  const face = (r: StartFaceRecord) => JSON.stringify({ ...r, list: null, from: 0, until: 0 });
+  const face = (r: StartFaceRecord) => JSON.stringify({ ...r, list: null, from: [], until: [] });
   return face(a) === face(b);
 }
 
@@ -102,11 +139,11 @@ export async function dropChangedStartFace(
   const before = known === undefined ? null : parseStartFace(known);
   try {
     if (next && before && sameFace(before, next)) {
-      const until =
-        before.until === null || next.until === null
-          ? (before.until ?? next.until)
-          : Math.min(before.until, next.until);
-      const both = JSON.stringify({ ...next, from: Math.max(before.from, next.from), until });
+      const both = JSON.stringify({
+        ...next,
+        from: nearestOf([...before.from, ...next.from], true),
+        until: nearestOf([...before.until, ...next.until], false),
+      });
       await withinWrite(protectedStore().set(START_FACE_KEY, both));
       noteStartFace(both);
     } else {

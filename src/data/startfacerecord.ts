@@ -1,4 +1,5 @@
 import { storageKeys } from '@/platform/storagekeys';
+import { readIsoText } from './calendarfields';
 import type { DateTime } from './datetime';
 import type { TicketData } from './ticketdata';
 
@@ -9,7 +10,7 @@ import type { TicketData } from './ticketdata';
 export const START_FACE_KEY = storageKeys.startFace;
 /** The stored list the record is made from. */
 export const LIST_KEY = storageKeys.abos;
-export const START_FACE_VERSION = 2;
+export const START_FACE_VERSION = 3;
 /** Plain-store keys the first paint reads as AppData does. */
 export const FIRST_START_KEY = storageKeys.firstStart;
 export const LAST_OPEN_KEY = storageKeys.lastopenaboUniqueid;
@@ -21,6 +22,13 @@ export interface FaceNames {
   purpose: string;
   code: string;
   secure: string;
+}
+
+/** The names of the title bar's buttons drawn above the face, in one language. */
+export interface BarNames {
+  menu: string;
+  settings: string;
+  back: string;
 }
 
 /** What the face of a record shows, its texts as drawn and its codes as stored. */
@@ -47,10 +55,17 @@ export interface StartFaceRecord extends FaceTexts {
    * none): a list written since, by whatever window or version, makes the record void.
    */
   list: string | null;
-  /** Epoch microseconds: the face holds from `from` (inclusive) until `until` (exclusive). */
-  from: number;
-  until: number | null;
-  names: Record<'de' | 'en', FaceNames>;
+  /**
+   * The validity boundaries nearest to the moment the record was made (a ticket's `validFrom` a
+   * microsecond on, its `validTo`), as the list stores them: the latest passed (`from`) and the
+   * next to come (`until`), one of each kind, local texts and texts with a zone. A local text is
+   * read in the zone of the start, as the app then reads the list, so a change of zone moves
+   * every local boundary alike but not those with a zone. The face holds while every `from` has
+   * passed and no `until` has come.
+   */
+  from: string[];
+  until: string[];
+  names: Record<'de' | 'en', FaceNames & BarNames>;
 }
 
 /** "dd.MM.yyyy HH:mm" as stored, without zone conversion; empty when absent. */
@@ -84,12 +99,23 @@ export function parseStartFace(text: string | null): StartFaceRecord | null {
   if (text === null) return null;
   try {
     const record = JSON.parse(text) as StartFaceRecord;
-    return record && record.v === START_FACE_VERSION && record.names?.de && record.names.en
+    return record &&
+      record.v === START_FACE_VERSION &&
+      record.names?.de &&
+      record.names.en &&
+      Array.isArray(record.from) &&
+      Array.isArray(record.until)
       ? record
       : null;
   } catch {
     return null;
   }
+}
+
+/** The instant of a boundary's text in the zone now, as the app reads the list; null: unreadable. */
+export function boundaryMicros(text: string): number | null {
+  const read = readIsoText(text);
+  return read && read.ms * 1000 + read.us;
 }
 
 /**
@@ -105,8 +131,9 @@ export function recordHolds(
   return (
     record.opened === opened &&
     record.list === list &&
-    record.from <= nowMicros &&
-    (record.until === null || nowMicros < record.until)
+    // An unreadable boundary reads as NaN, which holds neither way.
+    record.from.every((b) => (boundaryMicros(b) ?? NaN) <= nowMicros) &&
+    record.until.every((b) => nowMicros < (boundaryMicros(b) ?? NaN))
   );
 }
 

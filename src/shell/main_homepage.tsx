@@ -16,6 +16,7 @@ import { useTr } from '@/i18n/usetr';
 import { onLifecycleChange, onLocalesChange, type LifecycleState } from '@/platform/lifecycle';
 import { allowAllOrientations, allowPortraitOnly } from '@/platform/orientation';
 import { allTickets } from '@/data/validityboundary';
+import { takeBarTap } from '@/tickets/firstbar';
 import { forgetOpenTicket } from '@/tickets/lastopen';
 import { usePageOnTop } from '@/tickets/onscreen';
 import { useValidityWatch } from '@/tickets/usevaliditywatch';
@@ -121,6 +122,12 @@ export function MyHomePage({ title, updateOnStart, runFrameAgain }: MyHomePagePr
   useReopenAfterReload(['PageSettings'], openSettings);
   const covered = useReopenedTicket(pageRef, context, nav);
   const menu = useMenuOnDemand();
+  // The first paint's menu or settings button, tapped before the page was there: done now.
+  const onBarTapped = useEffectEvent(() => {
+    if (takeBarTap('menu')) menu.onMenuButton();
+    else if (takeBarTap('settings')) openSettings();
+  });
+  useLayoutEffect(() => onBarTapped(), []);
 
   // Back in the foreground: portrait again, the frame run again, the tickets updated silently.
   const onLifecycle = useEffectEvent((state: LifecycleState) => {

@@ -84,11 +84,21 @@ function columnRows(c: FaceContent): Child[] {
   return rows;
 }
 
+/** The security icon's image; made before the face, it is fetched while the face is prepared. */
+export function iconImage(): HTMLImageElement {
+  const icon = document.createElement('img');
+  icon.className = 'vk-face-icon';
+  icon.src = ICON_SRC;
+  icon.alt = '';
+  icon.width = ICON_SIZE;
+  return icon;
+}
+
 /**
- * The face of a record as the app draws it, with the security icon at rest (hidden until it
- * moves, as in the app) and an empty place for the ripple.
+ * The face of a record as the app draws it, with the security icon (placed once it is shown,
+ * firstface.ts) and an empty place for the ripple.
  */
-export function buildFace(c: FaceContent): HTMLButtonElement {
+export function buildFace(c: FaceContent, icon = iconImage()): HTMLButtonElement {
   const header = el(
     'div',
     'vk-face-header',
@@ -96,14 +106,8 @@ export function buildFace(c: FaceContent): HTMLButtonElement {
     el('span', 'vk-face-from', c.validFromText),
   );
   header.lang = 'de';
-  const icon = document.createElement('img');
-  icon.className = 'vk-face-icon';
-  icon.src = ICON_SRC;
-  icon.alt = '';
-  icon.width = ICON_SIZE;
   const moving = el('div', 'vk-movingicon', icon);
   moving.style.top = '10px';
-  moving.style.visibility = 'hidden';
   const iconbox = el('div', 'vk-face-iconbox', el('div', 'vk-movingicon-area', moving));
   iconbox.setAttribute('aria-hidden', 'true');
   const column = el('div', 'vk-face-column', ...columnRows(c));

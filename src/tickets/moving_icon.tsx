@@ -1,23 +1,14 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Accelerometer } from './accelerometer';
+import { runIconMotion, TICK_MS, type DrawnIcon } from './iconmotor';
 import { IconMotion } from './motionrule';
 
-export const TICK_MS = 20;
+export { TICK_MS };
 
 export interface MovingIconProps {
   icon: ReactNode;
   /** The icon's width in the motion rule. */
   size: number;
-}
-
-/** The laid-out width of the area; 0 when it has none or cannot be measured. */
-function widthOf(el: HTMLElement | null): number {
-  try {
-    const w = el?.getBoundingClientRect().width ?? 0;
-    return Number.isFinite(w) ? w : 0;
-  } catch {
-    return 0;
-  }
 }
 
 /**
@@ -32,25 +23,17 @@ export function MovingIcon({ icon, size }: MovingIconProps) {
   const [placed, setPlaced] = useState(false);
   useEffect(() => {
     const accelerometer = new Accelerometer();
-    // The width as last laid out, kept by the browser's resize notices: asking the layout every
-    // 20 ms costs the main thread more than the rest of the icon's work.
-    let laidOut: number | null = null;
-    const resizes =
-      typeof ResizeObserver === 'undefined'
-        ? null
-        : new ResizeObserver(() => (laidOut = widthOf(area.current)));
-    if (area.current) resizes?.observe(area.current);
-    const width = () => laidOut ?? widthOf(area.current);
-    const timer = setInterval(() => {
-      const first = motion.firstTick;
-      if (motion.tick(width, accelerometer.values[0]) || first) {
-        setLeft(motion.left);
+    const ticks = runIconMotion(
+      area.current as HTMLDivElement,
+      motion,
+      () => accelerometer.values[0],
+      (next) => {
+        setLeft(next);
         setPlaced(true);
-      }
-    }, TICK_MS);
+      },
+    );
     return () => {
-      clearInterval(timer);
-      resizes?.disconnect();
+      ticks.stop();
       accelerometer.cancel();
     };
   }, [motion]);
@@ -65,4 +48,22 @@ export function MovingIcon({ icon, size }: MovingIconProps) {
       </div>
     </div>
   );
+}
+
+/** Moves a drawn icon on from where it stands, with the app's accelerometer, while mounted. */
+export function useDrawnIcon(drawn: DrawnIcon): void {
+  useEffect(() => {
+    const { motion, reading } = drawn.stop();
+    const accelerometer = new Accelerometer(reading);
+    const ticks = runIconMotion(
+      drawn.area,
+      motion,
+      () => accelerometer.values[0],
+      (left) => (drawn.icon.style.left = `${left}px`),
+    );
+    return () => {
+      ticks.stop();
+      accelerometer.cancel();
+    };
+  }, [drawn]);
 }

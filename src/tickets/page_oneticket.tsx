@@ -1,4 +1,4 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef } from 'react';
 import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import { PageBackButton, PageTitle } from '@/ui/pageheader';
 import { usePageContext } from '@/ui/pagecontext';
@@ -6,6 +6,7 @@ import type { TicketData } from '@/data/ticketdata';
 import { TicketStates } from '@/enums/ticketstates';
 import { AppData } from '@/data/appdata';
 import { onAbosChanged } from '@/data/aboschanged';
+import { takeBarTap } from './firstbar';
 import { forgetOpenTicket } from './lastopen';
 import { stillListed } from './stilllisted';
 import { usePageOnTop } from './onscreen';
@@ -30,6 +31,10 @@ export function PageOneTicket({ ticket }: PageOneTicketProps) {
     closing.current = true;
     void nav.pop();
   };
+  // The first paint's back arrow, tapped before the page was there: it goes back now.
+  // giveWay reads only refs and the page's own navigation.
+  // eslint-disable-next-line react-hooks/exhaustive-deps
+  useLayoutEffect(() => (takeBarTap('back') ? giveWay() : undefined), []);
   useValidityWatch(
     () => [ticket],
     () => {

@@ -1,5 +1,4 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { createPortal } from 'react-dom';
 import { IonRippleEffect } from '@ionic/react';
 import { faceTextsOf } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
@@ -9,7 +8,7 @@ import { BrightnessHold } from './brightnesshold';
 import { codeImageDrawable, codeImageUrl } from './codeimage';
 import { faceContent, ICON_SIZE, ICON_SRC, NO_CODE_IMAGE, pixelateWhenScaledUp } from './facedom';
 import { adoptFirstFace, type AdoptedFace } from './firstface';
-import { MovingIcon } from './moving_icon';
+import { MovingIcon, useDrawnIcon } from './moving_icon';
 import { usePageOnTop } from './onscreen';
 import './tickets.css';
 
@@ -20,6 +19,11 @@ export interface ExampleTicketProps {
   birthdayText: string;
   /** The ticket shown; absent for the example ticket with its built-in code image. */
   ticket?: TicketData | null;
+  /**
+   * Given for a ticket on a screen of its own: the face is drawn in a box with a margin of 16,
+   * which carries the screen's name for the tests.
+   */
+  screen?: string;
 }
 
 export { NO_CODE_IMAGE };
@@ -110,7 +114,8 @@ export function ExampleTicket(props: ExampleTicketProps) {
   });
   const [qrcode, qrcodeBroken] = useCodeImage(adopted ? '' : (ticket?.qrcodeB64 ?? ''));
   const [securecode, securecodeBroken] = useCodeImage(adopted ? '' : (ticket?.securecodeB64 ?? ''));
-  if (adopted && ticket) return <AdoptedTicket adopted={adopted} hold={hold} ticket={ticket} />;
+  if (adopted && ticket)
+    return <AdoptedTicket adopted={adopted} hold={hold} ticket={ticket} screen={props.screen} />;
 
   let firstCode;
   if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
@@ -123,7 +128,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
   // None of the face's texts is translated: they are German in every language, and marked so,
   // or an English voice reads them out in English sounds. The button is named by what it says
   // (speech control goes by the visible words), led by what a tap does.
-  return (
+  const drawn = (
     <button
       type="button"
       className="vk-face ion-activatable"
@@ -176,6 +181,12 @@ export function ExampleTicket(props: ExampleTicketProps) {
       </div>
     </button>
   );
+  if (props.screen === undefined) return drawn;
+  return (
+    <div className="vk-showticket" data-screen={props.screen}>
+      {drawn}
+    </div>
+  );
 }
 
 function FaceIcon() {
@@ -184,10 +195,16 @@ function FaceIcon() {
 
 /**
  * The face drawn first, taken over: it stays where it was drawn, beneath the page, which keeps
- * its place clear and takes the taps on it; the moving icon and the ripple come with the app.
+ * its place clear and takes the taps on it; its icon moves on from where it stands, and the
+ * ripple comes with the app.
  */
-function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; ticket: TicketData }) {
-  const { adopted, hold, ticket } = props;
+function AdoptedTicket(props: {
+  adopted: AdoptedFace;
+  hold: BrightnessHold;
+  ticket: TicketData;
+  screen?: string;
+}) {
+  const { adopted, hold, ticket, screen } = props;
   const place = useRef<HTMLDivElement>(null);
   // The closer look at the codes, as for the app's own face, once the face is on screen.
   useEffect(
@@ -207,27 +224,31 @@ function AdoptedTicket(props: { adopted: AdoptedFace; hold: BrightnessHold; tick
   const onTop = usePageOnTop(place);
   const seenOnTop = useRef(false);
   useLayoutEffect(() => adopted.follow(place.current as HTMLDivElement), [adopted]);
+  // The screen's name goes with the face, where its content is; its own box stays unnamed.
+  useLayoutEffect(
+    () => (screen === undefined ? undefined : adopted.nameAs(screen)),
+    [adopted, screen],
+  );
   // Hidden once covered; before the stack has answered, it is the page on top.
   useLayoutEffect(() => {
     if (onTop) seenOnTop.current = true;
     if (seenOnTop.current) adopted.setShown(onTop);
   }, [adopted, onTop]);
+  useDrawnIcon(adopted.icon);
   useEffect(() => {
     if (adopted.takeTap()) void hold.makeBright();
     return () => adopted.release();
   }, [adopted, hold]);
-  return (
-    <>
-      {/* The face itself is the button, beneath; this is only its place. */}
-      <div
-        ref={place}
-        className="vk-face-place ion-activatable"
-        aria-hidden="true"
-        onClick={() => void hold.makeBright()}
-      >
-        <IonRippleEffect />
-      </div>
-      {createPortal(<MovingIcon size={ICON_SIZE} icon={<FaceIcon />} />, adopted.iconbox)}
-    </>
+  // The face itself is the button, beneath; this is only its place, in a box that holds it.
+  const spot = (
+    <div
+      ref={place}
+      className="vk-face-place ion-activatable"
+      aria-hidden="true"
+      onClick={() => void hold.makeBright()}
+    >
+      <IonRippleEffect />
+    </div>
   );
+  return screen === undefined ? spot : <div className="vk-showticket-held">{spot}</div>;
 }

@@ -18,15 +18,13 @@ export interface ShowTicketProps {
  * window is kept out of screenshots (the face holds the holder's name, birth date and codes).
  */
 export function TicketBody({ ticket, screen }: ShowTicketProps & { screen: string }) {
-  const face = useRef<HTMLDivElement>(null);
-  const onTop = usePageOnTop(face);
+  const content = useRef<HTMLIonContentElement>(null);
+  const onTop = usePageOnTop(content);
   useKeepScreenAwake(onTop);
   useFaceOffScreenshots(onTop);
   return (
-    <IonContent scrollY={false}>
-      <div className="vk-showticket" data-screen={screen} ref={face}>
-        <ExampleTicket {...showTicketTexts(ticket)} ticket={ticket} />
-      </div>
+    <IonContent scrollY={false} ref={content}>
+      <ExampleTicket {...showTicketTexts(ticket)} ticket={ticket} screen={screen} />
     </IonContent>
   );
 }
