@@ -116,7 +116,11 @@ describe('the first paint in the Android app', () => {
     const record = JSON.parse(bridge.secure.get('capacitor-storage_startface')!) as object;
     bridge.secure.set(
       'capacitor-storage_startface',
-      JSON.stringify({ ...record, from: start * 1000, until: (start + 60_000) * 1000 }),
+      JSON.stringify({
+        ...record,
+        from: [new Date(start).toISOString()],
+        until: [new Date(start + 60_000).toISOString()],
+      }),
     );
     vi.useFakeTimers({ toFake: ['Date'] });
     vi.setSystemTime(start + offsetMs);
