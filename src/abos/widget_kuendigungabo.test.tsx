@@ -160,6 +160,17 @@ describe('KuendigungAboPage', () => {
     ]);
   });
 
+  it('sends the reason and the e-mail address as typed, blanks included', async () => {
+    const s = showForm();
+    await vi.waitFor(() => expect(offered()).toHaveLength(2));
+    choose('dates', 0);
+    choose('type', 1);
+    type('reason', ' Umzug ');
+    type('email', ' x@example.com  ');
+    await s.submit();
+    expect(sent().map((t) => [t.reason, t.email])).toEqual([[' Umzug ', ' x@example.com  ']]);
+  });
+
   it('sends nothing while a field fails', async () => {
     const s = showForm();
     await vi.waitFor(() => expect(offered()).toHaveLength(2));
