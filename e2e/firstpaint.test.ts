@@ -267,6 +267,12 @@ describe('the first paint', () => {
       await quiet(page);
       return drawn;
     };
+    // Time passes for the device and the service alike: the app shows tickets by the service's
+    // clock, which the last answer left behind.
+    const daysPass = async (days: number) => {
+      await deviceClockDays(page, days);
+      await control('POST', 'clock', { shiftMs: days * 86_400_000 });
+    };
     await zone('Asia/Tokyo');
     await usedWithOneTicket();
     // Flown on to New York: valid there too.
@@ -278,11 +284,11 @@ describe('the first paint', () => {
       (text) => (new Date(text).getTime() - Date.now()) / 86_400_000,
       end.validityEnd.replace(/T23:59:59$/, 'T23:29:59'),
     );
-    await deviceClockDays(page, lastHalfHour);
+    await daysPass(lastHalfHour);
     expect(await restartDraws()).toBe(1);
     // Flown back to Tokyo and started a quarter of an hour later: the ticket's day there is over.
     await zone('Asia/Tokyo');
-    await deviceClockDays(page, lastHalfHour + 1 / 96);
+    await daysPass(lastHalfHour + 1 / 96);
     expect(await restartDraws()).toBe(0);
     expect(await ticketsShown(page)).toBe(0);
   });
