@@ -3,6 +3,7 @@ import type { Page } from 'playwright-core';
 import { demoCase, type DemoCaseKey } from '../sandbox/seed';
 import { addForm, fillAddForm, pressDownload, typedValues } from './addform';
 import { storedTicketCounts } from './storedlist';
+import { quiet } from './storefaults';
 import {
   control,
   leaveAndResume,
@@ -128,7 +129,10 @@ describe('a slow or broken service', () => {
   async function startWith(...abos: DemoCaseKey[]) {
     await seedDevice(page, { abos });
     await openApp(page);
-    await expect.poll(loads).toBe(abos.length);
+    await expect.poll(loads).toBeGreaterThanOrEqual(abos.length);
+    // A start may refresh twice (at start and when the page first becomes visible): a fault
+    // meant for a later request must not meet the second.
+    await quiet(page);
   }
 
   it.each(FAULTS)(
