@@ -6,13 +6,16 @@ import { holds } from '@/testing/property';
 import { commands } from '@/testing/storedlistcommands';
 import {
   events,
+  driven,
   LIMITS,
-  start,
+  reopen,
+  startUp,
   update,
   WINDOWS,
   type Model,
   type Real,
 } from '@/testing/storedlistmodel';
+import { interleaveWith, interleaved } from '@/testing/interleaving';
 import {
   clearFaults,
   injected,
@@ -90,22 +93,31 @@ function modelProperty(maxCommands: number) {
   return fc.asyncProperty(
     fc.constantFrom(...origins),
     fc.commands(commands, { maxCommands }),
-    async (origin, cmds) => {
+    fc.scheduler(),
+    async (origin, cmds, s) => {
       await resetOrigin();
       setStoreLimits(LIMITS);
       service.ended.clear();
       deviceClock.offsetMs = 0;
-      const model: Model = { mustHave: new Set(), mustNotHave: new Set(), carried: [] };
+      const model: Model = {
+        mustHave: new Set(),
+        mustNotHave: new Set(),
+        carried: [],
+        pending: [],
+      };
       await seed(origin, model);
-      const real: Real = { wins: Array<StoreWindow | null>(WINDOWS).fill(null) };
-      // Two windows open: each starts and refreshes.
-      for (const w of [0, 1]) {
-        const win = await start(real, w);
-        await update(win, 'ok', model);
-      }
+      const real: Real = { wins: Array<StoreWindow | null>(WINDOWS).fill(null), s };
+      interleaveWith(s);
       try {
+        // Two windows open at once: each starts and refreshes.
+        const first = [await reopen(real, 0), await reopen(real, 1)];
+        await driven(
+          real,
+          Promise.all(first.map((win) => startUp(win).then(() => update(win, 'ok', model)))),
+        );
         await fc.asyncModelRun(() => ({ model, real }), cmds);
       } finally {
+        interleaveWith(null);
         for (const win of real.wins) win?.close();
         clearFaults();
       }
@@ -120,7 +132,8 @@ describe('the stored list against a plain model, over three windows and injected
     if (process.env.FUZZ_REPORT) {
       process.stdout.write(
         `stored list model, faults injected per kind: ${JSON.stringify(injected)}\n` +
-          `and events: ${JSON.stringify(events)}\n`,
+          `and events: ${JSON.stringify(events)}\n` +
+          `and interleavings: ${JSON.stringify(interleaved)}\n`,
       );
     }
   });
