@@ -3,7 +3,7 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { holds } from '@/testing/property';
-import { commands } from '@/testing/storedlistcommands';
+import { commands, writeWhatWaits } from '@/testing/storedlistcommands';
 import {
   events,
   driven,
@@ -116,6 +116,7 @@ function modelProperty(maxCommands: number) {
           Promise.all(first.map((win) => startUp(win).then(() => update(win, 'ok', model)))),
         );
         await fc.asyncModelRun(() => ({ model, real }), cmds);
+        await writeWhatWaits(model, real);
       } finally {
         interleaveWith(null);
         for (const win of real.wins) win?.close();

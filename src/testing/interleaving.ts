@@ -15,6 +15,8 @@ let scheduler: fc.Scheduler | null = null;
 /** Installs the scheduler the windows' calls go through; null lets them run at once. */
 export function interleaveWith(s: fc.Scheduler | null): void {
   scheduler = s;
+  learnt.clear();
+  wrote.clear();
 }
 
 /** Resolves once the scheduler gives `label` its turn. */
@@ -31,16 +33,23 @@ function answer<T>(work: Promise<T>, label: string): Promise<T> {
 export const interleaved: Record<string, number> = {};
 const count = (kind: string) => void (interleaved[kind] = (interleaved[kind] ?? 0) + 1);
 
-/** The windows that have read the list and not written it since. */
-const betweenReadAndWrite = new Set<string>();
+/** When each window last learnt the list (read or wrote it), and last wrote it: a running count. */
+const learnt = new Map<string, number>();
+const wrote = new Map<string, number>();
+let clock = 0;
 
-function noteListCall(who: string, method: string): void {
-  if (method === 'getWithGeneration') {
-    betweenReadAndWrite.add(who);
-    if (betweenReadAndWrite.size > 1) {
-      count(`${betweenReadAndWrite.size} windows between their read and their write`);
-    }
-  } else if (method.startsWith('set')) betweenReadAndWrite.delete(who);
+/** Counts the writes of the list that start while another window has written it since. */
+function noteListCall(who: string, method: string, answered: boolean, result?: unknown): void {
+  if (method === 'getWithGeneration' && answered) learnt.set(who, ++clock);
+  if (!method.startsWith('set')) return;
+  if (!answered) {
+    const since = learnt.get(who) ?? 0;
+    const others = [...wrote].filter(([other, at]) => other !== who && at > since).length;
+    if (others > 0) count(`${method} started, ${others} other window(s) having written since`);
+  } else if (result !== null) {
+    learnt.set(who, ++clock);
+    wrote.set(who, clock);
+  }
 }
 
 /** A successful write of the list or of a kept-aside value, as the window made it. */
@@ -70,6 +79,7 @@ export function scheduledStore(
       const key = String(args[0] ?? '');
       const label = `${who} ${method}(${key})`;
       await turn(`${label} starts`);
+      if (key === 'abos') noteListCall(who, method, false);
       const work = original.apply(store, args);
       // Answered in its turn; meanwhile its failure is no unhandled one.
       work.then(
@@ -79,7 +89,7 @@ export function scheduledStore(
         () => undefined,
       );
       const result = await answer(work, `${label} answers`);
-      if (key === 'abos') noteListCall(who, method);
+      if (key === 'abos') noteListCall(who, method, true, result);
       return result;
     };
   }
@@ -159,7 +169,8 @@ export class ChannelStandIn extends EventTarget {
     for (const other of ChannelStandIn.open) {
       if (other === this || other.name !== this.name) continue;
       void turn(`announcement ${this.owner} → ${other.owner}`).then(() => {
-        if (ChannelStandIn.open.has(other)) other.dispatchEvent(new MessageEvent('message', { data }));
+        if (ChannelStandIn.open.has(other))
+          other.dispatchEvent(new MessageEvent('message', { data }));
       });
     }
   }

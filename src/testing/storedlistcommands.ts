@@ -181,3 +181,11 @@ export const commands: fc.Arbitrary<Cmd>[] = [
   ...partNames.map((name) => roundLedBy(allParts[name])),
   ...chosen.filter((name) => name in alone).map((name) => alone[name as keyof typeof alone]),
 ];
+
+/** At the end, each window where a change waits refreshes once more: its next write. */
+export async function writeWhatWaits(model: Model, real: Real): Promise<void> {
+  const waiting = real.wins.flatMap((win, w) =>
+    win && !win.closed && model.pending.some((p) => p.win === win) ? [new Update(w, 'ok')] : [],
+  );
+  if (waiting.length > 0) await new Round(waiting, null, null).run(model, real);
+}

@@ -75,7 +75,7 @@ export async function windowAt(real: Real, w: number) {
 export async function driven<T>(real: Real, work: Promise<T>): Promise<T> {
   const done = await real.s.waitFor(work);
   disarm();
-  for (let quiet = 0; quiet < 3; ) {
+  for (let quiet = 0; quiet < 3;) {
     await real.s.waitIdle();
     await settle();
     quiet = real.s.count() === 0 ? quiet + 1 : 0;
@@ -189,7 +189,8 @@ export function conclude(model: Model, outcomes: Outcome[]): void {
 /** Whether a write holds the change: the list with or without it, a kept log noting it. */
 function holdsChange({ key, text }: Written, p: Pending): boolean {
   const id = subscription(p.i).uniqueid;
-  const hasId = (v: unknown) => typeof v === 'object' && v !== null && 'uniqueid' in v && v.uniqueid === id;
+  const hasId = (v: unknown) =>
+    typeof v === 'object' && v !== null && 'uniqueid' in v && v.uniqueid === id;
   const decoded = JSON.parse(text) as unknown;
   if (key === 'abos') return Array.isArray(decoded) && decoded.some(hasId) === (p.kind === 'add');
   const { changes } = decoded as { changes: Record<string, unknown>[] };
