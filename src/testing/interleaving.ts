@@ -29,6 +29,36 @@ function answer<T>(work: Promise<T>, label: string): Promise<T> {
   return scheduler ? scheduler.schedule(work, label) : work;
 }
 
+/** Runs `work` with the scheduler handing out turns until it has ended. */
+export function driven<T>(work: Promise<T>): Promise<T> {
+  return scheduler ? scheduler.waitFor(work) : work;
+}
+
+/**
+ * Another page's deletion or upgrade of the database reaches each connection's
+ * `onversionchange` in its turn: a window may go on with a connection that is about to close.
+ */
+export function scheduleVersionChanges(): void {
+  const handlers = new WeakMap<IDBDatabase, (event: Event) => unknown>();
+  Object.defineProperty(IDBDatabase.prototype, 'onversionchange', {
+    configurable: true,
+    get(this: IDBDatabase) {
+      const handler = handlers.get(this);
+      return (
+        handler &&
+        ((event: Event) => {
+          count('versionchange handled in its turn');
+          void turn('versionchange').then(() => handler.call(this, event));
+        })
+      );
+    },
+    set(this: IDBDatabase, handler: ((event: Event) => unknown) | null) {
+      if (handler) handlers.set(this, handler);
+      else handlers.delete(this);
+    },
+  });
+}
+
 /** What the interleaving brought about, for the fuzz report. */
 export const interleaved: Record<string, number> = {};
 const count = (kind: string) => void (interleaved[kind] = (interleaved[kind] ?? 0) + 1);

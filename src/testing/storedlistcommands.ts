@@ -75,7 +75,7 @@ class StoreGone implements Cmd {
     const held = new Set(win.AppData.abos.map((a) => a.uniqueid));
     const unread = win.AppData.abosUnread;
     count(`database ${this.how}`);
-    if (this.how === 'deleted') await deleteDatabase();
+    if (this.how === 'deleted') await driven(real, deleteDatabase());
     else closeAllConnections();
     // The app returns to the foreground: its refresh runs.
     const stored = await driven(real, update(win, 'ok', model));

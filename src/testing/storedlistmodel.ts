@@ -10,7 +10,7 @@ import {
   type FaultKind,
   type StoreWindow,
 } from './storewindows';
-import type { Written } from './interleaving';
+import { driven as drivenUntilDone, type Written } from './interleaving';
 
 // The plain model of the stored list and what its commands share: the windows they run in, the
 // scheduler that interleaves them, the faults they arm, the time limits, and the check of what a
@@ -73,7 +73,7 @@ export async function windowAt(real: Real, w: number) {
  * windows started is waiting any more (announcements, the reads they cause).
  */
 export async function driven<T>(real: Real, work: Promise<T>): Promise<T> {
-  const done = await real.s.waitFor(work);
+  const done = await drivenUntilDone(work);
   disarm();
   for (let quiet = 0; quiet < 3;) {
     await real.s.waitIdle();
@@ -223,7 +223,8 @@ async function observe(): Promise<Observed> {
   const win = await openWindow();
   win.close();
   win.AppData.abos = new win.AboDataList();
-  const read = await within(win.AppData.loadAbos(), 'the check read');
+  // Its own calls run at once; another window's connection may still have to close first.
+  const read = await drivenUntilDone(within(win.AppData.loadAbos(), 'the check read'));
   const ids = new Set(win.AppData.abos.map((a) => a.uniqueid));
   const store = win.protectedStore();
   const texts: string[] = [];

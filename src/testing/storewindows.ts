@@ -1,7 +1,13 @@
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { deleteDatabase } from './keysdb';
-import { ChannelStandIn, LockStandIn, scheduledStore, type Written } from './interleaving';
+import {
+  ChannelStandIn,
+  LockStandIn,
+  scheduledStore,
+  scheduleVersionChanges,
+  type Written,
+} from './interleaving';
 import { MapStorage } from './mapstorage';
 
 /*
@@ -65,6 +71,7 @@ export function installOrigin(): void {
     value: ChannelStandIn,
     configurable: true,
   });
+  scheduleVersionChanges();
   const store = IDBObjectStore.prototype;
   const get = store.get;
   store.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
