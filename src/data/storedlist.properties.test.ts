@@ -30,14 +30,18 @@ import { service, subscription } from '@/testing/storeservice';
 
 /*
  * The stored list, proven by a model. Two or three windows of the real data layer (down to
- * IndexedDB through fake-indexeddb, with BroadcastChannel and a Web Locks stand-in) run random
- * sequences of what a passenger and a hostile browser do; after every command a fresh window,
- * with no fault armed, reads what is stored and the plain model is checked against it (the
- * model in testing/storedlistmodel.ts, its commands in testing/storedlistcommands.ts):
- * every subscription added and reported as stored, and not removed since, is in the list or
- * kept aside; every removal reported as done stays done; an entry this version cannot read is
- * carried; a list cut short is kept aside whole; with no fault armed every write succeeds, and
- * every call ends within its time limits.
+ * IndexedDB through fake-indexeddb, with BroadcastChannel and Web Locks stand-ins) run random
+ * sequences of what a passenger and a hostile browser do, up to three windows at once: every
+ * store call, lock grant, announcement and versionchange waits for its turn from fast-check's
+ * scheduler (testing/interleaving.ts), so windows overlap between their read and their write,
+ * an announcement comes late or is lost, and an injected fault hits whichever window comes
+ * first. After every command a fresh window, with no fault armed, reads what is stored and the
+ * plain model is checked against it (the model in testing/storedlistmodel.ts, its commands in
+ * testing/storedlistcommands.ts and testing/storedlistparts.ts): every subscription added and
+ * reported as stored, and not removed since, is in the list or kept aside; every removal
+ * reported as done stays done; a change whose write failed is in its window's next write that
+ * goes in; an entry this version cannot read is carried; a list cut short is kept aside whole;
+ * with no fault armed every write succeeds, and every call ends within its time limits.
  */
 
 /** What the origin holds before the first window opens. */

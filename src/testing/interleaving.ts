@@ -3,8 +3,8 @@ import type { KeyValueStore } from '@/platform/keyvaluestore';
 
 /*
  * What the windows of the stored-list model do at the same time goes through one fast-check
- * scheduler: every protected-store call starts and answers, every lock grant and every
- * announcement between windows arrives, only when the scheduler lets it. So two or three
+ * scheduler: every protected-store call starts and answers, and every lock grant, announcement
+ * between windows and versionchange arrives, only when the scheduler lets it. So two or three
  * windows can be between their read of the list and their write at once, an announcement can
  * come after the next write or be lost, and a fault can hit whichever window comes first.
  * Without a scheduler installed everything runs at once.
@@ -12,11 +12,34 @@ import type { KeyValueStore } from '@/platform/keyvaluestore';
 
 let scheduler: fc.Scheduler | null = null;
 
+/** What the interleaving brought about, for the fuzz report. */
+export const interleaved: Record<string, number> = {};
+const count = (kind: string) => void (interleaved[kind] = (interleaved[kind] ?? 0) + 1);
+
+/** When each window last learnt the list (read or wrote it), and last wrote it: a running count. */
+const learntAt = new Map<string, number>();
+const wroteAt = new Map<string, number>();
+let clock = 0;
+
+/** Counts the writes of the list that start while another window has written it since. */
+function noteListCall(who: string, method: string, answered: boolean, result?: unknown): void {
+  if (method === 'getWithGeneration' && answered) learntAt.set(who, ++clock);
+  if (!method.startsWith('set')) return;
+  if (!answered) {
+    const since = learntAt.get(who) ?? 0;
+    const others = [...wroteAt].filter(([other, at]) => other !== who && at > since).length;
+    if (others > 0) count(`${method} started, ${others} other window(s) having written since`);
+  } else if (result !== null) {
+    learntAt.set(who, ++clock);
+    wroteAt.set(who, clock);
+  }
+}
+
 /** Installs the scheduler the windows' calls go through; null lets them run at once. */
 export function interleaveWith(s: fc.Scheduler | null): void {
   scheduler = s;
-  learnt.clear();
-  wrote.clear();
+  learntAt.clear();
+  wroteAt.clear();
 }
 
 /** Resolves once the scheduler gives `label` its turn. */
@@ -32,54 +55,6 @@ function answer<T>(work: Promise<T>, label: string): Promise<T> {
 /** Runs `work` with the scheduler handing out turns until it has ended. */
 export function driven<T>(work: Promise<T>): Promise<T> {
   return scheduler ? scheduler.waitFor(work) : work;
-}
-
-/**
- * Another page's deletion or upgrade of the database reaches each connection's
- * `onversionchange` in its turn: a window may go on with a connection that is about to close.
- */
-export function scheduleVersionChanges(): void {
-  const handlers = new WeakMap<IDBDatabase, (event: Event) => unknown>();
-  Object.defineProperty(IDBDatabase.prototype, 'onversionchange', {
-    configurable: true,
-    get(this: IDBDatabase) {
-      const handler = handlers.get(this);
-      return (
-        handler &&
-        ((event: Event) => {
-          count('versionchange handled in its turn');
-          void turn('versionchange').then(() => handler.call(this, event));
-        })
-      );
-    },
-    set(this: IDBDatabase, handler: ((event: Event) => unknown) | null) {
-      if (handler) handlers.set(this, handler);
-      else handlers.delete(this);
-    },
-  });
-}
-
-/** What the interleaving brought about, for the fuzz report. */
-export const interleaved: Record<string, number> = {};
-const count = (kind: string) => void (interleaved[kind] = (interleaved[kind] ?? 0) + 1);
-
-/** When each window last learnt the list (read or wrote it), and last wrote it: a running count. */
-const learnt = new Map<string, number>();
-const wrote = new Map<string, number>();
-let clock = 0;
-
-/** Counts the writes of the list that start while another window has written it since. */
-function noteListCall(who: string, method: string, answered: boolean, result?: unknown): void {
-  if (method === 'getWithGeneration' && answered) learnt.set(who, ++clock);
-  if (!method.startsWith('set')) return;
-  if (!answered) {
-    const since = learnt.get(who) ?? 0;
-    const others = [...wrote].filter(([other, at]) => other !== who && at > since).length;
-    if (others > 0) count(`${method} started, ${others} other window(s) having written since`);
-  } else if (result !== null) {
-    learnt.set(who, ++clock);
-    wrote.set(who, clock);
-  }
 }
 
 /** A successful write of the list or of a kept-aside value, as the window made it. */
@@ -124,6 +99,31 @@ export function scheduledStore(
     };
   }
   return wrapped as unknown as KeyValueStore;
+}
+
+/**
+ * Another page's deletion or upgrade of the database reaches each connection's
+ * `onversionchange` in its turn: a window may go on with a connection that is about to close.
+ */
+export function scheduleVersionChanges(): void {
+  const handlers = new WeakMap<IDBDatabase, (event: Event) => unknown>();
+  Object.defineProperty(IDBDatabase.prototype, 'onversionchange', {
+    configurable: true,
+    get(this: IDBDatabase) {
+      const handler = handlers.get(this);
+      return (
+        handler &&
+        ((event: Event) => {
+          count('versionchange handled in its turn');
+          void turn('versionchange').then(() => handler.call(this, event));
+        })
+      );
+    },
+    set(this: IDBDatabase, handler: ((event: Event) => unknown) | null) {
+      if (handler) handlers.set(this, handler);
+      else handlers.delete(this);
+    },
+  });
 }
 
 /** Web Locks, as far as the app uses them: exclusive, in order, an abort signal honoured. */
