@@ -53,7 +53,7 @@ class Round implements Cmd {
     outcomes.forEach((o, k) => o && mustSucceed(o.done, this.fault, `${this.parts[k]}`));
     conclude(
       model,
-      outcomes.filter((o) => o !== null),
+      outcomes.filter((o): o is Outcome => o !== null),
     );
     await verify(model, this.toString());
   }

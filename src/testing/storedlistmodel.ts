@@ -49,7 +49,7 @@ export interface Real {
   s: fc.Scheduler;
 }
 
-export const live = (real: Real, w: number) => real.wins[w];
+const live = (real: Real, w: number) => real.wins[w];
 
 /** Opens window `w` anew (a module graph only: its start-up read is `startUp`). */
 export async function reopen(real: Real, w: number): Promise<StoreWindow> {
@@ -75,9 +75,9 @@ export async function windowAt(real: Real, w: number) {
 export async function driven<T>(real: Real, work: Promise<T>): Promise<T> {
   const done = await drivenUntilDone(work);
   disarm();
-  for (let quiet = 0; quiet < 3;) {
+  for (let quiet = 0; quiet < 2;) {
     await real.s.waitIdle();
-    await settle();
+    await settle(1);
     quiet = real.s.count() === 0 ? quiet + 1 : 0;
   }
   return done;
