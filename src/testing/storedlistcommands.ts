@@ -84,9 +84,10 @@ class StoreGone implements Cmd {
       for (const i of [...model.mustHave]) {
         if (unread || !held.has(subscription(i).uniqueid)) model.mustHave.delete(i);
       }
-      // It writes back the list as it knew it: a removal it has not heard of yet comes undone.
+      // It writes back what it shows (the list as it knew it, its own changes on top): a
+      // removal it has not heard of yet comes undone.
       for (const i of [...model.mustNotHave]) {
-        if (!unread && held.has(subscription(i).uniqueid)) model.mustNotHave.delete(i);
+        if (held.has(subscription(i).uniqueid)) model.mustNotHave.delete(i);
       }
       // So are copies kept aside (and what no window shows, the model does not follow).
       model.carried = [];
