@@ -62,19 +62,21 @@ export function replay(entries: readonly StoredEntry[], changes: Iterable<Change
 
 /** This window's changes, one per identity (the last word on it), in the order they were made. */
 export class ChangeLog {
-  private readonly byId = new Map<string, { change: OwnChange; seq: number }>();
+  /** `addedAt`: for an addition refreshed since, when the addition itself was noted. */
+  private readonly byId = new Map<string, { change: OwnChange; seq: number; addedAt: number }>();
   private seq = 0;
 
   note(change: OwnChange): void {
     const id = change.kind === 'remove' ? change.id : change.abo.uniqueid;
-    const before = this.byId.get(id)?.change;
+    const before = this.byId.get(id);
     // A subscription added here and refreshed before it was written is still an addition.
-    const kept =
-      change.kind === 'refresh' && before?.kind === 'add' ? { ...before, abo: change.abo } : change;
+    const merged = change.kind === 'refresh' && before?.change.kind === 'add';
+    const kept = merged ? { ...before.change, abo: change.abo } : change;
     // A refresh keeps the place of the change it follows: additions are appended in the order
     // they were made.
     if (change.kind !== 'refresh') this.byId.delete(id);
-    this.byId.set(id, { change: kept, seq: ++this.seq });
+    const seq = ++this.seq;
+    this.byId.set(id, { change: kept, seq, addedAt: merged ? before.addedAt : seq });
   }
 
   get changes(): OwnChange[] {
@@ -97,7 +99,14 @@ export class ChangeLog {
 
   /** Forgets the changes written: those made up to `mark`; later ones stay to be written. */
   clearUpTo(mark: number): void {
-    for (const [id, noted] of this.byId) if (noted.seq <= mark) this.byId.delete(id);
+    for (const [id, noted] of this.byId) {
+      if (noted.seq <= mark) this.byId.delete(id);
+      // The addition is written; what stays is the refresh noted since, which must not bring
+      // back a subscription another window has removed meanwhile.
+      else if (noted.change.kind === 'add' && noted.addedAt <= mark) {
+        noted.change = { kind: 'refresh', abo: noted.change.abo };
+      }
+    }
   }
 
   /** The form kept aside while the list cannot be read. */

@@ -34,6 +34,12 @@ beforeEach(() => {
 
 describe('replaying the changes of one window over the list as stored', () => {
   const entries = (...l: string[]) => l.map((x) => entryOf(abo(x)));
+  const refreshedAfterItsAddWent = (l: ChangeLog) => {
+    l.note({ kind: 'add', abo: abo('A') });
+    const written = l.mark();
+    l.note({ kind: 'refresh', abo: abo('A@2') });
+    l.clearUpTo(written);
+  };
   it.each<[string, string[], (log: ChangeLog) => void, string[]]>([
     ['added here', ['A'], (l) => l.note({ kind: 'add', abo: abo('B') }), ['A', 'B']],
     [
@@ -67,6 +73,10 @@ describe('replaying the changes of one window over the list as stored', () => {
       },
       ['A@2', 'B'],
     ],
+    // The refresh came while the addition was written (or kept aside); another window may
+    // have removed it since: the refresh alone is left, and it brings nothing back.
+    ['added and written, then refreshed', ['A'], refreshedAfterItsAddWent, ['A@2']],
+    ['added and written, then refreshed, removed elsewhere', [], refreshedAfterItsAddWent, []],
     [
       'added, then removed',
       ['C'],

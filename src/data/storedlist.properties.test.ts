@@ -3,16 +3,19 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { afterAll, beforeAll, describe, it } from 'vitest';
 import { holds } from '@/testing/property';
-import { commands } from '@/testing/storedlistcommands';
+import { commands, writeWhatWaits } from '@/testing/storedlistcommands';
 import {
   events,
+  driven,
   LIMITS,
-  start,
+  reopen,
+  startUp,
   update,
   WINDOWS,
   type Model,
   type Real,
 } from '@/testing/storedlistmodel';
+import { interleaveWith, interleaved } from '@/testing/interleaving';
 import {
   clearFaults,
   injected,
@@ -27,14 +30,18 @@ import { service, subscription } from '@/testing/storeservice';
 
 /*
  * The stored list, proven by a model. Two or three windows of the real data layer (down to
- * IndexedDB through fake-indexeddb, with BroadcastChannel and a Web Locks stand-in) run random
- * sequences of what a passenger and a hostile browser do; after every command a fresh window,
- * with no fault armed, reads what is stored and the plain model is checked against it (the
- * model in testing/storedlistmodel.ts, its commands in testing/storedlistcommands.ts):
- * every subscription added and reported as stored, and not removed since, is in the list or
- * kept aside; every removal reported as done stays done; an entry this version cannot read is
- * carried; a list cut short is kept aside whole; with no fault armed every write succeeds, and
- * every call ends within its time limits.
+ * IndexedDB through fake-indexeddb, with BroadcastChannel and Web Locks stand-ins) run random
+ * sequences of what a passenger and a hostile browser do, up to three windows at once: every
+ * store call, lock grant, announcement and versionchange waits for its turn from fast-check's
+ * scheduler (testing/interleaving.ts), so windows overlap between their read and their write,
+ * an announcement comes late or is lost, and an injected fault hits whichever window comes
+ * first. After every command a fresh window, with no fault armed, reads what is stored and the
+ * plain model is checked against it (the model in testing/storedlistmodel.ts, its commands in
+ * testing/storedlistcommands.ts and testing/storedlistparts.ts): every subscription added and
+ * reported as stored, and not removed since, is in the list or kept aside; every removal
+ * reported as done stays done; a change whose write failed is in its window's next write that
+ * goes in; an entry this version cannot read is carried; a list cut short is kept aside whole;
+ * with no fault armed every write succeeds, and every call ends within its time limits.
  */
 
 /** What the origin holds before the first window opens. */
@@ -90,22 +97,32 @@ function modelProperty(maxCommands: number) {
   return fc.asyncProperty(
     fc.constantFrom(...origins),
     fc.commands(commands, { maxCommands }),
-    async (origin, cmds) => {
+    fc.scheduler(),
+    async (origin, cmds, s) => {
       await resetOrigin();
       setStoreLimits(LIMITS);
       service.ended.clear();
       deviceClock.offsetMs = 0;
-      const model: Model = { mustHave: new Set(), mustNotHave: new Set(), carried: [] };
+      const model: Model = {
+        mustHave: new Set(),
+        mustNotHave: new Set(),
+        carried: [],
+        pending: [],
+      };
       await seed(origin, model);
-      const real: Real = { wins: Array<StoreWindow | null>(WINDOWS).fill(null) };
-      // Two windows open: each starts and refreshes.
-      for (const w of [0, 1]) {
-        const win = await start(real, w);
-        await update(win, 'ok', model);
-      }
+      const real: Real = { wins: Array<StoreWindow | null>(WINDOWS).fill(null), s };
+      interleaveWith(s);
       try {
+        // Two windows open at once: each starts and refreshes.
+        const first = [await reopen(real, 0), await reopen(real, 1)];
+        await driven(
+          real,
+          Promise.all(first.map((win) => startUp(win).then(() => update(win, 'ok', model)))),
+        );
         await fc.asyncModelRun(() => ({ model, real }), cmds);
+        await writeWhatWaits(model, real);
       } finally {
+        interleaveWith(null);
         for (const win of real.wins) win?.close();
         clearFaults();
       }
@@ -120,7 +137,8 @@ describe('the stored list against a plain model, over three windows and injected
     if (process.env.FUZZ_REPORT) {
       process.stdout.write(
         `stored list model, faults injected per kind: ${JSON.stringify(injected)}\n` +
-          `and events: ${JSON.stringify(events)}\n`,
+          `and events: ${JSON.stringify(events)}\n` +
+          `and interleavings: ${JSON.stringify(interleaved)}\n`,
       );
     }
   });

@@ -1,25 +1,24 @@
 import fc from 'fast-check';
-import { RestResult } from '@/data/restresult';
+import { silenced } from './interleaving';
 import { service, subscription, SUBSCRIPTIONS, type Answer } from './storeservice';
 import {
   arm,
+  conclude,
   count,
-  disarm,
+  driven,
   faultName,
-  live,
   mustSucceed,
-  removeAsThePageDoes,
-  settle,
-  start,
+  startUp,
   update,
   verify,
   windowAt,
-  within,
   WINDOWS,
   type Fault,
   type Model,
+  type Outcome,
   type Real,
 } from './storedlistmodel';
+import { Add, CloseMidWrite, Remove, Restart, Update, type Part } from './storedlistparts';
 import { closeAllConnections, deviceClock, type FaultKind } from './storewindows';
 import { deleteDatabase } from './keysdb';
 
@@ -29,114 +28,38 @@ import { deleteDatabase } from './keysdb';
 type Cmd = fc.AsyncCommand<Model, Real>;
 
 /**
- * What the passenger does in window `w` (to subscription or with answer `on`), with `fault`
- * injected into the store meanwhile.
+ * One to three windows act at the same time, with `fault` injected into the store meanwhile
+ * (whichever window's call comes first takes it), and the announcements of window `unheard`
+ * lost. Then the store must match the model.
  */
-abstract class UnderFault<T = null> implements Cmd {
+class Round implements Cmd {
   constructor(
-    readonly w: number,
-    readonly on: T,
+    readonly parts: Part[],
     readonly fault: Fault,
+    readonly unheard: number | null,
   ) {}
   check = () => true;
-  abstract run(model: Model, real: Real): Promise<void>;
-  /** What was done must have worked unless a fault came, and the store must match the model. */
-  protected async end(done: boolean, model: Model): Promise<void> {
-    disarm();
-    mustSucceed(done, this.fault, this.toString());
-    await verify(model, this.toString());
-  }
-}
-
-/** The service's ticket runs until 27 days from now; a device clock beyond finds it ended. */
-const refusedByDeviceClock = () => deviceClock.offsetMs >= 27 * 86_400_000;
-
-class Add extends UnderFault<number> {
   async run(model: Model, real: Real) {
-    if (service.ended.has(this.on)) return;
-    const win = await windowAt(real, this.w);
-    const s = subscription(this.on);
-    const verified = Object.assign(new RestResult(), { errcode: 0, responseToken: s.token });
+    for (const part of this.parts) await part.prepare(real);
+    if (this.parts.length > 1) count(`${this.parts.length} windows at once`);
+    if (this.unheard !== null) silenced.add(`w${this.unheard}`);
     arm(this.fault);
-    const token = await win.AppData.initAbo(verified, s.email, s.aboid, s.kvpid);
-    let stored = true;
-    if (token !== '') {
-      stored = await update(win, 'ok', model);
-      if (refusedByDeviceClock()) {
-        // Its ticket has ended by the device clock: the passenger is told, nothing is kept.
-        model.mustHave.delete(this.on);
-        if (stored) model.mustNotHave.add(this.on);
-      } else if (stored) {
-        model.mustHave.add(this.on);
-        model.mustNotHave.delete(this.on);
-      } else model.mustNotHave.delete(this.on);
+    let outcomes: (Outcome | null)[];
+    try {
+      outcomes = await driven(real, Promise.all(this.parts.map((p) => p.run(model, real))));
+    } finally {
+      silenced.clear();
     }
-    await this.end(stored, model);
-  }
-  override toString = () => `add(w${this.w}, s${this.on}, ${faultName(this.fault)})`;
-}
-
-class Remove extends UnderFault<number> {
-  async run(model: Model, real: Real) {
-    const win = await windowAt(real, this.w);
-    const shown = Array.from(win.AppData.abos);
-    const at = shown.findIndex((a) => a.uniqueid === subscription(this.on).uniqueid);
-    if (at < 0) return;
-    arm(this.fault);
-    const selection = new Map(shown.map((_a, k) => [k, k === at]));
-    const done = await within(removeAsThePageDoes(win, shown, selection), 'removal');
-    model.mustHave.delete(this.on);
-    if (done) model.mustNotHave.add(this.on);
-    await this.end(done, model);
-  }
-  override toString = () => `remove(w${this.w}, s${this.on}, ${faultName(this.fault)})`;
-}
-
-class Update extends UnderFault<Answer> {
-  async run(model: Model, real: Real) {
-    const win = await windowAt(real, this.w);
-    arm(this.fault);
-    await this.end(await update(win, this.on, model), model);
-  }
-  override toString = () => `update(w${this.w}, ${this.on}, ${faultName(this.fault)})`;
-}
-
-class Restart extends UnderFault {
-  async run(model: Model, real: Real) {
-    count('window restarted');
-    live(real, this.w)?.close();
-    arm(this.fault);
-    const win = await start(real, this.w);
-    await this.end(await update(win, 'ok', model), model);
-  }
-  override toString = () => `restart(w${this.w}, ${faultName(this.fault)})`;
-}
-
-/** The passenger removes a subscription and the window closes while the write runs. */
-class CloseMidWrite implements Cmd {
-  constructor(
-    readonly w: number,
-    readonly i: number,
-    readonly ticks: number,
-  ) {}
-  check = () => true;
-  async run(model: Model, real: Real) {
-    const win = await windowAt(real, this.w);
-    const shown = Array.from(win.AppData.abos);
-    const at = shown.findIndex((a) => a.uniqueid === subscription(this.i).uniqueid);
-    if (at < 0) return;
-    count('window closed mid-write');
-    void removeAsThePageDoes(win, shown, new Map([[at, true]])).catch(() => false);
-    for (let t = 0; t < this.ticks; t++) await settle(0);
-    win.close();
-    real.wins[this.w] = null;
-    // Nobody saw how it ended.
-    model.mustHave.delete(this.i);
-    model.mustNotHave.delete(this.i);
-    await settle(20);
+    outcomes.forEach((o, k) => o && mustSucceed(o.done, this.fault, `${this.parts[k]}`));
+    conclude(
+      model,
+      outcomes.filter((o): o is Outcome => o !== null),
+    );
     await verify(model, this.toString());
   }
-  toString = () => `closeMidWrite(w${this.w}, s${this.i}, after ${this.ticks} ticks)`;
+  toString = () =>
+    `${this.parts.join(' ‖ ')} (${faultName(this.fault)}` +
+    `${this.unheard === null ? '' : `, w${this.unheard} unheard`})`;
 }
 
 /** Another page of the origin deletes the database, or the browser closes the connections. */
@@ -147,18 +70,24 @@ class StoreGone implements Cmd {
   ) {}
   check = () => true;
   async run(model: Model, real: Real) {
-    const win = await windowAt(real, this.w);
+    const { win, fresh } = await windowAt(real, this.w);
+    if (fresh) await driven(real, startUp(win));
     const held = new Set(win.AppData.abos.map((a) => a.uniqueid));
     const unread = win.AppData.abosUnread;
     count(`database ${this.how}`);
-    if (this.how === 'deleted') await deleteDatabase();
+    if (this.how === 'deleted') await driven(real, deleteDatabase());
     else closeAllConnections();
     // The app returns to the foreground: its refresh runs.
-    const stored = await update(win, 'ok', model);
+    const stored = await driven(real, update(win, 'ok', model));
     if (this.how === 'deleted') {
       // What no window held in memory is gone with the database; the rest must come back.
       for (const i of [...model.mustHave]) {
         if (unread || !held.has(subscription(i).uniqueid)) model.mustHave.delete(i);
+      }
+      // It writes back what it shows (the list as it knew it, its own changes on top): a
+      // removal it has not heard of yet comes undone.
+      for (const i of [...model.mustNotHave]) {
+        if (held.has(subscription(i).uniqueid)) model.mustNotHave.delete(i);
       }
       // So are copies kept aside (and what no window shows, the model does not follow).
       model.carried = [];
@@ -212,16 +141,18 @@ const anyFault: fc.Arbitrary<Fault> =
         },
       );
 
-const allCommands = {
-  add: fc.tuple(anyWindow, anySubscription, anyFault).map(([w, i, f]) => new Add(w, i, f)),
-  remove: fc.tuple(anyWindow, anySubscription, anyFault).map(([w, i, f]) => new Remove(w, i, f)),
+const allParts: Record<string, fc.Arbitrary<Part>> = {
+  add: fc.tuple(anyWindow, anySubscription).map(([w, i]) => new Add(w, i)),
+  remove: fc.tuple(anyWindow, anySubscription).map(([w, i]) => new Remove(w, i)),
   update: fc
-    .tuple(anyWindow, fc.constantFrom<Answer>('ok', 'malformed', 'fails'), anyFault)
-    .map(([w, a, f]) => new Update(w, a, f)),
-  restart: fc.tuple(anyWindow, anyFault).map(([w, f]) => new Restart(w, null, f)),
+    .tuple(anyWindow, fc.constantFrom<Answer>('ok', 'malformed', 'fails'))
+    .map(([w, a]) => new Update(w, a)),
+  restart: anyWindow.map((w) => new Restart(w)),
   closeMidWrite: fc
     .tuple(anyWindow, anySubscription, fc.integer({ min: 0, max: 12 }))
     .map(([w, i, t]) => new CloseMidWrite(w, i, t)),
+};
+const alone = {
   storeGone: fc
     .tuple(anyWindow, fc.constantFrom<'deleted' | 'closed'>('deleted', 'closed'))
     .map(([w, how]) => new StoreGone(w, how)),
@@ -229,6 +160,37 @@ const allCommands = {
   serviceEnds: anySubscription.map((i) => new ServiceEnds(i)),
 };
 // For a look at one kind of fault at a time: MODEL_COMMANDS=add,remove,clock
-export const commands = (process.env.MODEL_COMMANDS?.split(',') ?? Object.keys(allCommands)).map(
-  (name) => allCommands[name as keyof typeof allCommands],
-);
+const chosen = process.env.MODEL_COMMANDS?.split(',') ?? [
+  ...Object.keys(allParts),
+  ...Object.keys(alone),
+];
+const partNames = chosen.filter((name) => name in allParts);
+const anyPart = fc.oneof(...partNames.map((name) => allParts[name]));
+
+/** A round led by a part of one kind, with up to two parts in other windows beside it. */
+function roundLedBy(lead: fc.Arbitrary<Part>): fc.Arbitrary<Cmd> {
+  return fc
+    .tuple(
+      lead,
+      fc.uniqueArray(anyPart, { maxLength: WINDOWS - 1, selector: (p) => p.w }),
+      anyFault,
+      fc.option(anyWindow, { freq: 2 }),
+    )
+    .map(
+      ([first, others, fault, unheard]) =>
+        new Round([first, ...others.filter((p) => p.w !== first.w)], fault, unheard),
+    );
+}
+
+export const commands: fc.Arbitrary<Cmd>[] = [
+  ...partNames.map((name) => roundLedBy(allParts[name])),
+  ...chosen.filter((name) => name in alone).map((name) => alone[name as keyof typeof alone]),
+];
+
+/** At the end, each window where a change waits refreshes once more: its next write. */
+export async function writeWhatWaits(model: Model, real: Real): Promise<void> {
+  const waiting = real.wins.flatMap((win, w) =>
+    win && !win.closed && model.pending.some((p) => p.win === win) ? [new Update(w, 'ok')] : [],
+  );
+  if (waiting.length > 0) await new Round(waiting, null, null).run(model, real);
+}

@@ -1,14 +1,22 @@
 import { forceCloseDatabase } from 'fake-indexeddb';
 import { vi } from 'vitest';
 import { deleteDatabase } from './keysdb';
+import {
+  ChannelStandIn,
+  LockStandIn,
+  scheduledStore,
+  scheduleVersionChanges,
+  type Written,
+} from './interleaving';
 import { MapStorage } from './mapstorage';
 
 /*
  * Several windows of the web build in one test process, each with a module graph of its own
  * (its own AppData, stored-list state, protected store and BroadcastChannel), over one
- * origin: one fake-indexeddb, one localStorage, one lock manager. Faults are injected where
- * the browser would fail: IndexedDB reads and writes, WebCrypto's decrypt, opening the
- * database, and the Web Locks API. Import 'fake-indexeddb/auto' before this module.
+ * origin: one fake-indexeddb, one localStorage, one lock manager, one BroadcastChannel (the
+ * stand-ins of testing/interleaving.ts, through its scheduler). Faults are injected where the
+ * browser would fail: IndexedDB reads and writes, WebCrypto's decrypt, opening the database,
+ * and the Web Locks API. Import 'fake-indexeddb/auto' before this module.
  */
 
 /** How many calls of a kind fail from now on: 0 none, n the next n, -1 all of them. */
@@ -41,54 +49,8 @@ export function clearFaults(): void {
   for (const k of Object.keys(faults) as FaultKind[]) faults[k] = 0;
 }
 
-/** Web Locks, as far as the app uses them: exclusive, in order, an abort signal honoured. */
-class LockStandIn {
-  private tails = new Map<string, Promise<void>>();
-
-  request(
-    name: string,
-    optionsOrCallback: LockOptions | LockGrantedCallback<unknown>,
-    maybeCallback?: LockGrantedCallback<unknown>,
-  ): Promise<unknown> {
-    const callback = (
-      typeof optionsOrCallback === 'function' ? optionsOrCallback : maybeCallback
-    ) as LockGrantedCallback<unknown>;
-    const options = typeof optionsOrCallback === 'function' ? {} : optionsOrCallback;
-    // A request that is never granted, and never refused either.
-    if (take('lockHangs')) return new Promise(() => undefined);
-    const signal = options.signal;
-    const before = this.tails.get(name) ?? Promise.resolve();
-    let release: () => void = () => undefined;
-    const held = new Promise<void>((done) => (release = done));
-    this.tails.set(
-      name,
-      before.then(() => held),
-    );
-    return new Promise((resolve, reject) => {
-      let granted = false;
-      signal?.addEventListener('abort', () => {
-        if (!granted) reject(new DOMException('the request was aborted', 'AbortError'));
-      });
-      void before.then(async () => {
-        if (signal?.aborted) return release();
-        granted = true;
-        try {
-          resolve(await callback({ name, mode: 'exclusive' } as Lock));
-        } catch (error) {
-          reject(error as Error);
-        } finally {
-          release();
-        }
-      });
-    });
-  }
-
-  reset(): void {
-    this.tails.clear();
-  }
-}
-
 const locks = new LockStandIn();
+locks.hangs = () => take('lockHangs');
 /** Every connection opened, so that a test can close them as the browser would. */
 const connections: IDBDatabase[] = [];
 let installed = false;
@@ -105,6 +67,11 @@ export function installOrigin(): void {
     value: { locks },
     configurable: true,
   });
+  Object.defineProperty(globalThis, 'BroadcastChannel', {
+    value: ChannelStandIn,
+    configurable: true,
+  });
+  scheduleVersionChanges();
   const store = IDBObjectStore.prototype;
   const get = store.get;
   store.get = function (this: IDBObjectStore, query: IDBValidKey | IDBKeyRange) {
@@ -147,6 +114,7 @@ export async function resetOrigin(): Promise<void> {
   await deleteDatabase();
   localStorage.clear();
   locks.reset();
+  ChannelStandIn.closeAll();
 }
 
 /** The device clock's offset from the service's, in milliseconds. */
@@ -169,6 +137,12 @@ export interface StoreWindow {
   protectedStore: SecureStoreModule['protectedStore'];
   /** The module that holds the store time limits, where there is one. */
   limits: Record<string, number> | null;
+  /** Its name in the scheduler's report; '' for a window outside the model (a check's read). */
+  name: string;
+  /** The list and the logs kept aside it wrote, in the order they went in. */
+  writes: Written[];
+  /** How many of `writes` there were when a write of the list last reported failure. */
+  failedAt: number;
   /** Stops following the other windows' writes. */
   close(): void;
   closed: boolean;
@@ -184,8 +158,16 @@ export function setStoreLimits(limits: Record<string, number>): void {
   for (const win of windowsOpen) if (win.limits) Object.assign(win.limits, limits);
 }
 
-/** Opens a window: a module graph of its own, following the others' announcements. */
-export async function openWindow(): Promise<StoreWindow> {
+/** A list written whole, or a log of changes kept aside (not a cut text set aside). */
+function isListOrLog({ key, text }: Written): boolean {
+  return key === 'abos' || (key.startsWith('abos.') && text.startsWith('{"changes":'));
+}
+
+/**
+ * Opens a window: a module graph of its own, following the others' announcements. A named
+ * window's store calls go through the scheduler, and its writes are recorded.
+ */
+export async function openWindow(name = ''): Promise<StoreWindow> {
   vi.resetModules();
   const [appdata, stubs, rest, abolist, removal, secure, clock, deadline] = await Promise.all([
     import('@/data/appdata'),
@@ -200,7 +182,21 @@ export async function openWindow(): Promise<StoreWindow> {
   clock.setClock(() => (Date.now() + deviceClock.offsetMs) * 1000);
   const storeLimits = (deadline as { storeLimits?: Record<string, number> } | null)?.storeLimits;
   if (storeLimits) Object.assign(storeLimits, limitsNow);
+  const writes: Written[] = [];
+  if (name !== '') {
+    secure.replaceProtectedStore(
+      scheduledStore(secure.protectedStore(), name, (w) => void (isListOrLog(w) && writes.push(w))),
+    );
+  }
+  ChannelStandIn.claim('');
   const stop = appdata.AppData.followAbosElsewhere(() => undefined);
+  const channel = ChannelStandIn.claim(name || 'check');
+  const writeAbos = appdata.AppData.writeAbos.bind(appdata.AppData);
+  appdata.AppData.writeAbos = async () => {
+    const written = await writeAbos();
+    if (!written) win.failedAt = writes.length;
+    return written;
+  };
   const win: StoreWindow = {
     AppData: appdata.AppData,
     CResponderStubs: stubs.CResponderStubs,
@@ -209,12 +205,16 @@ export async function openWindow(): Promise<StoreWindow> {
     removal,
     protectedStore: secure.protectedStore,
     limits: storeLimits ?? null,
+    name,
+    writes,
+    failedAt: 0,
     closed: false,
     close() {
       if (win.closed) return;
       win.closed = true;
       windowsOpen.delete(win);
       stop();
+      channel?.close();
     },
   };
   windowsOpen.add(win);
