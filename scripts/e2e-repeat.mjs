@@ -1,7 +1,7 @@
 #!/usr/bin/env node
 // npm run test:e2e:repeat N [files…]: builds once, then runs the end-to-end tests N times in a
 // row while busy processes keep part of the CPU occupied, and says which runs failed and what.
-//   E2E_LOAD_WORKERS   busy processes beside the tests (default: half the cores; 0 for none)
+//   E2E_LOAD_WORKERS   busy processes beside the tests (default: one per core; 0 for none)
 //   E2E_CPU_THROTTLE   Chromium's CPU slowed by this factor in every page (e2e/support.ts)
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync, existsSync } from 'node:fs';
@@ -15,7 +15,7 @@ if (!Number.isInteger(runs) || runs < 1) {
   process.stderr.write('Usage: npm run test:e2e:repeat N [test files…]\n');
   process.exit(2);
 }
-const workers = Number(process.env.E2E_LOAD_WORKERS ?? Math.ceil(availableParallelism() / 2));
+const workers = Number(process.env.E2E_LOAD_WORKERS ?? availableParallelism());
 
 /** A process that keeps one core busy until it is ended. */
 const busy = () => spawn(process.execPath, ['-e', 'for (;;);'], { stdio: 'ignore' });
