@@ -39,6 +39,13 @@ if (!built) process.exit(1);
 const load = Array.from({ length: workers }, busy);
 const endLoad = () => load.forEach((p) => p.kill());
 process.on('exit', endLoad);
+// Stopped by hand: the busy processes go too (a signal skips the exit handlers).
+for (const signal of ['SIGINT', 'SIGTERM'])
+  process.on(signal, () => {
+    endLoad();
+    built.remove();
+    process.exit(1);
+  });
 const reports = mkdtempSync(join(tmpdir(), 'veltrokarte-repeat-'));
 const results = [];
 try {
