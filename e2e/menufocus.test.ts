@@ -177,12 +177,16 @@ describe.each([
         { once: true },
       ),
     );
-    const closed = menu.evaluate(
-      (m) => new Promise((done) => m.addEventListener('ionDidClose', done, { once: true })),
-    );
+    await menu.evaluate((m) => {
+      const notes = window as unknown as { menuClosed: boolean };
+      notes.menuClosed = false;
+      m.addEventListener('ionDidClose', () => (notes.menuClosed = true), { once: true });
+    });
     await focusMenuButton(page);
     await page.keyboard.press('Enter');
-    await closed;
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as { menuClosed: boolean }).menuClosed))
+      .toBe(true);
     expect(await menu.evaluate((m) => (m as HTMLIonMenuElement).isOpen())).toBe(false);
     await expect.poll(() => menuButtonFocused(page)).toBe(true);
   });

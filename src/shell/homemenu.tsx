@@ -79,7 +79,8 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
   // The menu takes the focus as it starts to open, however it was opened (its button, a key, an
   // edge swipe, the button pressed before the menu had loaded): Ionic hides the page beside it
   // from screen readers at that moment and focuses the menu only once it has slid in. On
-  // Android Ionic hides the moving menu as well, in and out; the focus is in it, so it stays seen.
+  // Android Ionic hides the menu itself as it slides in; the focus is in it, so it stays seen.
+  // (Ionic blurs the focus before the menu slides out: hidden then, it holds no focus.)
   useEffect(() => {
     const menu = menuRef.current;
     if (!menu) return;
@@ -91,7 +92,6 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     };
     // An edge swipe let go too soon closes the menu without its having opened.
     const onSettled = () => (slidingIn = false);
-    const onWillClose = () => menu.removeAttribute('aria-hidden');
     // Ionic's Escape does nothing while the menu slides in; with the focus in it from the start,
     // that is when a quick keyboard user presses it.
     const onKeyDown = (ev: KeyboardEvent) => {
@@ -100,13 +100,11 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     menu.addEventListener('ionWillOpen', onWillOpen);
     menu.addEventListener('ionDidOpen', onSettled);
     menu.addEventListener('ionDidClose', onSettled);
-    menu.addEventListener('ionWillClose', onWillClose);
     menu.addEventListener('keydown', onKeyDown);
     return () => {
       menu.removeEventListener('ionWillOpen', onWillOpen);
       menu.removeEventListener('ionDidOpen', onSettled);
       menu.removeEventListener('ionDidClose', onSettled);
-      menu.removeEventListener('ionWillClose', onWillClose);
       menu.removeEventListener('keydown', onKeyDown);
     };
   }, []);
