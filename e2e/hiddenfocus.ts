@@ -2,8 +2,8 @@ import type { BrowserContext } from 'playwright-core';
 
 // A focus inside something hidden from screen readers, watched in every page of every phone.
 // Chromium says so itself ("Blocked aria-hidden …"), but only when it builds its accessibility
-// tree (always, with --force-renderer-accessibility), and that lags behind by a good part of a
-// second: a focus hidden for a moment is seen in some runs and missed in others. So each page
+// tree (always, with --force-renderer-accessibility), and that lags behind by some 100 to 200 ms:
+// a focus hidden for a moment is seen in some runs and missed in others. So each page
 // also checks at once, whenever an element is hidden or the focus moves: right after the app's
 // own handling of that change in the same task, on every run at any speed.
 

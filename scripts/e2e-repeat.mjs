@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 // npm run test:e2e:repeat N [files…]: builds once, then runs the end-to-end tests N times in a
-// row while busy processes keep part of the CPU occupied, and says which runs failed and what.
+// row while busy processes keep the CPU occupied, and says which runs failed and what.
 //   E2E_LOAD_WORKERS   busy processes beside the tests (default: one per core; 0 for none)
 //   E2E_CPU_THROTTLE   Chromium's CPU slowed by this factor in every page (e2e/support.ts)
 import { spawn } from 'node:child_process';
