@@ -67,7 +67,8 @@ describe('a read of the stored list that fails for a moment', () => {
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'detached' });
     await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UNREAD);
-    expect(await ticketsShown(page)).toBe(0);
+    // The add form is a screen of its own chunk: on a busy machine it may come after the message.
+    await expect.poll(() => ticketsShown(page)).toBe(0);
     await leaveAndResume(page);
     // The refresh on return has ended before the fault does: else its write, which reads the
     // list first, may find it readable and write it, as it should.
@@ -115,7 +116,7 @@ describe('a read of the stored list that fails for a moment', () => {
     // Without a time limit the splash screen would stay up for good.
     await page.locator('#splash').waitFor({ state: 'detached', timeout: 15_000 });
     await expect.poll(() => messageText(page), { timeout: 15_000 }).toBe(UNREAD);
-    expect(await ticketsShown(page)).toBe(0);
+    await expect.poll(() => ticketsShown(page)).toBe(0);
 
     await fault(page, 'openHangs', 0);
     expect(await storedListText(page)).toBe(before);
