@@ -28,7 +28,7 @@ function failuresIn(report) {
   for (const file of testResults) {
     const name = file.name.slice(file.name.indexOf('e2e/'));
     const tests = file.assertionResults.filter((t) => t.status === 'failed');
-    for (const t of tests) failed.push(`${name} > ${t.fullName}`);
+    for (const t of tests) failed.push([name, ...t.ancestorTitles, t.title].join(' > '));
     if (tests.length === 0 && file.status === 'failed') failed.push(`${name} (${file.message})`);
   }
   return failed;
