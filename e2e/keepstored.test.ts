@@ -67,7 +67,7 @@ describe('a read of the stored list that fails for a moment', () => {
     await page.reload();
     await page.locator('#splash').waitFor({ state: 'detached' });
     await expect.poll(() => messageText(page), { timeout: 10_000 }).toBe(UNREAD);
-    // The bar comes just before the home page shows the add form.
+    // The add form is a screen of its own chunk: on a busy machine it may come after the message.
     await expect.poll(() => ticketsShown(page)).toBe(0);
     await leaveAndResume(page);
     // The refresh on return has ended before the fault does: else its write, which reads the

@@ -99,7 +99,8 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     own = await startOwnSandbox();
     browser = await launchChromium(reachSandbox(own));
   });
-  // A fresh phone for the whole journey; a retry starts it again from the beginning.
+  // A fresh phone for the whole journey. Every page of it also fails the test on a focus hidden
+  // from screen readers (e2e/hiddenfocus.ts).
   async function freshPhone() {
     await context?.close();
     await resetSandbox();
@@ -174,10 +175,12 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     throw new Error(`no entry "${entry}" in ${JSON.stringify(entries)}`);
   }
 
-  /** Opens the side menu from its button, which has the focus, and waits until it is open. */
+  /**
+   * Opens the side menu from its button, which has the focus. The menu takes the focus as it
+   * starts to slide in; the next key may come while it still slides.
+   */
   async function openMenu(): Promise<void> {
     await page.keyboard.press('Enter');
-    // The menu takes the focus once it has slid in.
     await page.waitForFunction(() => document.activeElement?.closest('ion-menu') != null);
   }
 

@@ -47,6 +47,27 @@ const loads = async () =>
 
 const controlled = (page: Page) => page.evaluate(() => navigator.serviceWorker.controller !== null);
 
+/**
+ * True once the waiting worker has taken over. It does so as the app's last window closes, a
+ * moment later; a start before that is still the old version's.
+ */
+async function newWorkerActive(context: BrowserContext): Promise<boolean> {
+  for (const worker of context.serviceWorkers()) {
+    const taken = await worker
+      .evaluate(() => {
+        const scope = self as unknown as {
+          registration: ServiceWorkerRegistration;
+          serviceWorker: ServiceWorker;
+        };
+        const { active, waiting } = scope.registration;
+        return waiting === null && active === scope.serviceWorker;
+      })
+      .catch(() => false);
+    if (taken) return true;
+  }
+  return false;
+}
+
 // These tests stop the service or change the app it serves, so each runs its own sandbox on a
 // copy of the build. Chromium reaches it under the host the app was built for, so the app's
 // origin, its stored data and its service are the usual ones. A worker is registered only from
@@ -164,8 +185,11 @@ describe('the web build as an offline app', () => {
     expect(await page.locator('meta[name="vk-version"]').count()).toBe(0);
     expect(await screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
 
+    expect(await newWorkerActive(context)).toBe(false);
+
     // The next start: the app's window was closed and is opened again.
     await page.close();
+    await expect.poll(() => newWorkerActive(context)).toBe(true);
     page = await context.newPage();
     await openApp(page);
     expect(await page.locator('meta[name="vk-version"]').count()).toBe(1);

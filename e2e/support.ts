@@ -10,6 +10,7 @@ import {
 } from 'playwright-core';
 import { Agent, fetch as undiciFetch } from 'undici';
 import { afterAll, afterEach, beforeAll, beforeEach, inject } from 'vitest';
+import { reportHiddenFocus } from './hiddenfocus';
 import { demoCase, type DemoCaseKey } from '../sandbox/seed';
 import { startSandbox, type Sandbox } from '../sandbox/server';
 import { uniqueIdOf, usedDeviceItems } from './devicestate';
@@ -17,8 +18,10 @@ import { uniqueIdOf, usedDeviceItems } from './devicestate';
 export const ARTIFACTS = fileURLToPath(new URL('./.artifacts/', import.meta.url));
 
 // Without the background-networking flags Chromium keeps trying to reach the outside, which
-// this closed network refuses.
+// this closed network refuses. The accessibility tree is built in every page, as with a screen
+// reader on, so Chromium's own findings of a hidden focus come out (e2e/hiddenfocus.ts).
 const CHROMIUM_ARGS = [
+  '--force-renderer-accessibility',
   '--disable-gpu',
   '--no-first-run',
   '--disable-background-networking',
@@ -57,8 +60,32 @@ export async function newPhone(
   });
   // Fail fast with Playwright's own message rather than at the test's time limit.
   context.setDefaultTimeout(8000);
+  await reportHiddenFocus(context, hiddenFocus);
   const page = await context.newPage();
+  await slowDown(context, page);
   return { context, page };
+}
+
+// A focus hidden from screen readers fails the test in which it happened, whichever test it is.
+const hiddenFocus: string[] = [];
+function failOnHiddenFocus(): void {
+  const found = hiddenFocus.splice(0);
+  if (found.length > 0)
+    throw new Error(`The focus was hidden from screen readers:\n${found.join('\n')}`);
+}
+afterEach(failOnHiddenFocus);
+afterAll(failOnHiddenFocus);
+
+/** E2E_CPU_THROTTLE slows Chromium's CPU in every page of the phone by that factor. */
+async function slowDown(context: BrowserContext, first: Page): Promise<void> {
+  const rate = Number(process.env.E2E_CPU_THROTTLE ?? 1);
+  if (!(rate > 1)) return;
+  const throttle = async (page: Page) => {
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate });
+  };
+  await throttle(first);
+  context.on('page', (page) => void throttle(page).catch(() => undefined));
 }
 
 /**

@@ -31,6 +31,20 @@ function focusMenuButton(home: HTMLElement | null): void {
   host?.shadowRoot?.querySelector<HTMLElement>('button')?.focus({ preventScroll: true });
 }
 
+/**
+ * A menu still sliding in refuses to close, and would stay open under the page pushed next (a
+ * quick keyboard user chooses an entry, or presses Escape, that soon): it is closed once it is
+ * open.
+ */
+async function closeOnceOpen(menu: HTMLIonMenuElement | null): Promise<void> {
+  if (!menu || (await menu.close())) return;
+  await new Promise<void>((opened) => {
+    const timer = setTimeout(opened, MENU_SLIDE_MS);
+    menu.addEventListener('ionDidOpen', () => (clearTimeout(timer), opened()), { once: true });
+  });
+  await menu.close();
+}
+
 function focusHeading(home: HTMLElement | null): void {
   const heading = home?.querySelector<HTMLElement>('[role="heading"][aria-level="1"]');
   if (!heading) return;
@@ -61,17 +75,39 @@ export function HomeMenu({ menuId, contentId, onShowTickets, context, onReady }:
     return () => navEl.removeEventListener('ionNavDidChange', update);
   }, []);
 
-  // A menu still sliding in refuses to close, and would stay open under the page pushed next
-  // (a quick keyboard user chooses an entry that soon): it is closed once it is open.
-  const closeMenu = async () => {
+  const closeMenu = () => closeOnceOpen(menuRef.current);
+  // The menu takes the focus as it starts to open, however it was opened (its button, a key, an
+  // edge swipe, the button pressed before the menu had loaded): Ionic hides the page beside it
+  // from screen readers at that moment and focuses the menu only once it has slid in. On
+  // Android Ionic hides the menu itself as it slides in; the focus is in it, so it stays seen.
+  // (Ionic blurs the focus before the menu slides out: hidden then, it holds no focus.)
+  useEffect(() => {
     const menu = menuRef.current;
-    if (!menu || (await menu.close())) return;
-    await new Promise<void>((opened) => {
-      const timer = setTimeout(opened, MENU_SLIDE_MS);
-      menu.addEventListener('ionDidOpen', () => (clearTimeout(timer), opened()), { once: true });
-    });
-    await menu.close();
-  };
+    if (!menu) return;
+    let slidingIn = false;
+    const onWillOpen = () => {
+      slidingIn = true;
+      menu.removeAttribute('aria-hidden');
+      if (!menu.contains(document.activeElement)) menu.focus({ preventScroll: true });
+    };
+    // An edge swipe let go too soon closes the menu without its having opened.
+    const onSettled = () => (slidingIn = false);
+    // Ionic's Escape does nothing while the menu slides in; with the focus in it from the start,
+    // that is when a quick keyboard user presses it.
+    const onKeyDown = (ev: KeyboardEvent) => {
+      if (ev.key === 'Escape' && slidingIn) void closeOnceOpen(menu).catch(() => undefined);
+    };
+    menu.addEventListener('ionWillOpen', onWillOpen);
+    menu.addEventListener('ionDidOpen', onSettled);
+    menu.addEventListener('ionDidClose', onSettled);
+    menu.addEventListener('keydown', onKeyDown);
+    return () => {
+      menu.removeEventListener('ionWillOpen', onWillOpen);
+      menu.removeEventListener('ionDidOpen', onSettled);
+      menu.removeEventListener('ionDidClose', onSettled);
+      menu.removeEventListener('keydown', onKeyDown);
+    };
+  }, []);
   // Where the focus goes once the menu has closed: the menu gives it back to its button's host,
   // which cannot take it, and so drops it. "Veltrokarte" shows the home page anew: its heading.
   // Not sooner: while the menu closes, it pulls a focus that leaves it back in.

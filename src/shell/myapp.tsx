@@ -9,6 +9,7 @@ import { PageContextProvider, pageContextFor } from '@/ui/pagecontext';
 import { handleBackButton, ionNavStack, type AppNavStack, type BackButtonScene } from './navstack';
 import { isLoadingPageShown } from '@/ui/updatescreen';
 import { keepFocusOnTopPage, watchPageFocus } from '@/ui/focus';
+import { guardFocus, SHOWN_OVERLAYS } from '@/ui/focusguard';
 import {
   ACCENT_COLOR,
   cssColor,
@@ -27,17 +28,6 @@ export const APP_TITLE = 'Veltrokarte';
 
 /** Above the overlays (100) and the menu (99), so the loading page can swallow the press. */
 export const BACK_BUTTON_PRIORITY = 101;
-
-const OVERLAYS = [
-  'ion-modal',
-  'ion-alert',
-  'ion-popover',
-  'ion-action-sheet',
-  'ion-loading',
-  'ion-picker-legacy',
-]
-  .map((tag) => `${tag}:not(.overlay-hidden)`)
-  .join(', ');
 
 function rgbOf(color: ArgbColor): string {
   return [(color >>> 16) & 0xff, (color >>> 8) & 0xff, color & 0xff].join(', ');
@@ -75,7 +65,8 @@ function useBackButton(stack: AppNavStack): void {
       async overlayOrMenuOpen() {
         const menu = document.querySelector('ion-menu');
         return (
-          document.querySelector(OVERLAYS) !== null || (menu !== null && (await menu.isOpen()))
+          document.querySelector(SHOWN_OVERLAYS) !== null ||
+          (menu !== null && (await menu.isOpen()))
         );
       },
       isLoadingPageShown,
@@ -124,9 +115,11 @@ export function MyApp({ updateOnStart }: MyAppProps) {
   useEffect(() => {
     const nav = navRef.current;
     if (!nav) return;
+    const stopGuarding = guardFocus();
     const stopWatching = watchPageFocus(nav);
     nav.addEventListener('ionNavDidChange', keepFocusOnTopPage);
     return () => {
+      stopGuarding();
       stopWatching();
       nav.removeEventListener('ionNavDidChange', keepFocusOnTopPage);
     };

@@ -52,6 +52,16 @@ describe('focus of the loading page', () => {
     expect(focusedId()).toBe('Veltrokarte');
   });
 
+  it('gives no focus to the heading of a page hidden under the open side menu', async () => {
+    const { lower, upper } = stack();
+    upper.remove();
+    lower.classList.remove('ion-page-hidden');
+    lower.setAttribute('aria-hidden', 'true');
+    keepFocusOnTopPage();
+    await painted();
+    expect(document.activeElement).toBe(document.body);
+  });
+
   it('moves a focus left on a covered page to the page on top', async () => {
     const { lower } = stack();
     lower.classList.remove('ion-page-hidden');

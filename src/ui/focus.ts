@@ -10,22 +10,39 @@ function shownPages(): HTMLElement[] {
   );
 }
 
+/**
+ * True when the element, or an element around it (across the shadow roots of toolkit controls),
+ * is hidden from screen readers.
+ */
+export function hiddenFromReaders(el: Element): boolean {
+  for (let at: Element | null = el; at;) {
+    if (at.getAttribute('aria-hidden') === 'true') return true;
+    const root = at.getRootNode();
+    at = at.parentElement ?? (root instanceof ShadowRoot ? root.host : null);
+  }
+  return false;
+}
+
 /** True for an element that is still on screen and not on a covered page. */
 export function canTakeFocus(el: Element | null): el is HTMLElement {
   return (
     el instanceof HTMLElement &&
     el !== document.body &&
     el.isConnected &&
-    el.closest('.ion-page-hidden, [aria-hidden="true"]') === null &&
+    el.closest('.ion-page-hidden') === null &&
+    !hiddenFromReaders(el) &&
     (el.checkVisibility?.() ?? true)
   );
 }
 
-/** The page on top takes the focus on its heading (the title bar's title). */
+/**
+ * The page on top takes the focus on its heading (the title bar's title), unless something lies
+ * over it (the side menu hides the home page while it is open).
+ */
 export function focusTopPage(): void {
   const top = shownPages().at(-1);
   const heading = top?.querySelector<HTMLElement>('[role="heading"], h1, h2');
-  if (!heading) return;
+  if (!heading || hiddenFromReaders(heading)) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }
@@ -64,7 +81,7 @@ export function takeFocus(target: HTMLElement | null): () => void {
 }
 
 /** The focused element and, inside a toolkit control, the one focused in its shadow root. */
-function focusedNow(): { outer: Element | null; inner: Element | null } {
+export function focusedNow(): { outer: Element | null; inner: Element | null } {
   const outer = document.activeElement;
   let inner = outer;
   while (inner?.shadowRoot?.activeElement) inner = inner.shadowRoot.activeElement;
@@ -121,7 +138,7 @@ export function watchPageFocus(nav: HTMLElement): () => void {
 
 function focusHeadingOf(page: Element): void {
   const heading = page.querySelector<HTMLElement>('[role="heading"][aria-level="1"], h1');
-  if (!heading) return;
+  if (!heading || hiddenFromReaders(heading)) return;
   if (!heading.hasAttribute('tabindex')) heading.setAttribute('tabindex', '-1');
   heading.focus({ preventScroll: true });
 }
