@@ -3,6 +3,7 @@ import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
 import { protectedStore } from '@/platform/securestore';
 import type { AboDataList } from './abolist';
 import { DateTime } from './datetime';
+import { startFaceTicket } from './homechoice';
 import { storedGeneration } from './storedabos';
 import {
   boundaryMicros,
@@ -16,7 +17,6 @@ import {
   type FaceNames,
   type StartFaceRecord,
 } from './startfacerecord';
-import type { TicketData } from './ticketdata';
 import { allTickets } from './validityboundary';
 
 // Keeps the record of the face a start shows first (startfacerecord.ts) beside the list in the
@@ -26,18 +26,6 @@ import { allTickets } from './validityboundary';
 // for. A write that changes the face removes the record first: a stale face is never drawn.
 
 export const FACE_NAME_KEY = 'Ticket – zum Aufhellen antippen';
-
-/**
- * The face the home page shows at start, as it chooses: the remembered subscription's valid
- * ticket (reopened over the home page), else the only current or coming ticket; else none.
- */
-export function startFaceTicket(abos: AboDataList, opened: string): TicketData | null {
-  if (opened !== '') {
-    const reopened = abos.getCurrentTicketDataFromAboUniqueID(opened);
-    if (reopened) return reopened;
-  }
-  return abos.getTicketCount() === 1 ? abos.getTicketByIndex() : null;
-}
 
 function namesIn(lng: 'de' | 'en'): FaceNames & BarNames {
   const t = i18n.getFixedT(lng);
