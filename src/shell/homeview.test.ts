@@ -46,12 +46,13 @@ describe('homeView', () => {
     expect(faceOf(b)).toBe(faceOf(a));
   });
 
-  it.each([
-    [[['valid']]],
-    [[['coming', 'ended']]],
-    [[['valid'], ['coming']]],
-    [[['ended'], ['noperiod']]],
-  ] as Kind[][][])('shows the face the first paint is recorded for: %j', (abos) => {
+  const lists: Kind[][][] = [
+    [['valid']],
+    [['coming', 'ended']],
+    [['valid'], ['coming']],
+    [['ended'], ['noperiod']],
+  ];
+  it.each(lists)('shows the face the first paint is recorded for: %j', (...abos) => {
     const list = listOf(...abos.map((kinds, i) => aboOf(`${i}`, ...kinds.map((k) => ticketOf(k)))));
     const view = homeView(start, { type: 'stored', tickets: collectTickets(list) });
     expect(view.kind === 'ticket' ? view.ticket : null).toBe(startFaceTicket(list, ''));
