@@ -25,15 +25,19 @@ import { allTickets } from './validityboundary';
 // instants in which no ticket becomes valid or ends, for the remembered subscription it was made
 // for. A write that changes the face removes the record first: a stale face is never drawn.
 
-export const FACE_NAME_KEY = 'Ticket – zum Aufhellen antippen';
+/** The start of the face's accessible name, in the app's language; its texts follow. */
+const FACE_NAME_KEY = 'Ticket – zum Aufhellen antippen';
+
+/** The names the face gives in the language of `tr`, alike in the first paint and the app. */
+export function faceNames(tr: (key: string) => string): FaceNames {
+  return { purpose: tr(FACE_NAME_KEY), code: tr('Ticket-Code'), secure: tr('Sicherheitscode') };
+}
 
 function namesIn(lng: 'de' | 'en'): FaceNames & BarNames {
   const t = i18n.getFixedT(lng);
   const tr = (key: string) => (i18n.isInitialized ? t(key) : key);
   return {
-    purpose: tr(FACE_NAME_KEY),
-    code: tr('Ticket-Code'),
-    secure: tr('Sicherheitscode'),
+    ...faceNames(tr),
     menu: tr('Navigationsmenü öffnen'),
     settings: tr('Einstellungen'),
     back: tr('Zurück'),
