@@ -17,7 +17,7 @@ import {
   type FaceNames,
   type StartFaceRecord,
 } from './startfacerecord';
-import { allTickets } from './validityboundary';
+import { allTickets, keepNearest, nearestBoundaries, type NearestByKind } from './validityboundary';
 
 // Keeps the record of the face a start shows first (startfacerecord.ts) beside the list in the
 // protected store, so that a plain first paint can draw it before the app has loaded. It holds
@@ -44,15 +44,7 @@ function namesIn(lng: 'de' | 'en'): FaceNames & BarNames {
   };
 }
 
-/** The nearest boundary of each kind (true: with a zone, false: local), in epoch microseconds. */
-type Nearest = Map<boolean, number>;
-
-function keepNearest(nearest: Nearest, utc: boolean, at: number, latest: boolean): void {
-  const kept = nearest.get(utc);
-  if (kept === undefined || (latest ? at > kept : at < kept)) nearest.set(utc, at);
-}
-
-const textsOf = (nearest: Nearest) =>
+const textsOf = (nearest: NearestByKind) =>
   [...nearest].map(([utc, at]) => DateTime.fromEpochMicros(at, utc).toIsoString());
 
 /**
@@ -60,27 +52,16 @@ const textsOf = (nearest: Nearest) =>
  * its state, in the zone now or in any other the start may be in.
  */
 function windowAround(abos: AboDataList, now: number): { from: string[]; until: string[] } {
-  const from: Nearest = new Map();
-  const until: Nearest = new Map();
-  for (const ticket of allTickets(abos)) {
-    if (!ticket.validFrom || !ticket.validTo) continue;
-    for (const [b, utc] of [
-      [ticket.validFrom.epochMicros + 1, ticket.validFrom.isUtc],
-      [ticket.validTo.epochMicros, ticket.validTo.isUtc],
-    ] as const) {
-      if (b <= now) keepNearest(from, utc, b, true);
-      else keepNearest(until, utc, b, false);
-    }
-  }
-  return { from: textsOf(from), until: textsOf(until) };
+  const { passed, coming } = nearestBoundaries(allTickets(abos), now);
+  return { from: textsOf(passed), until: textsOf(coming) };
 }
 
 /** The nearest of boundary texts, of each kind: the window two windows agree on. */
 function nearestOf(texts: string[], latest: boolean): string[] {
-  const nearest: Nearest = new Map();
+  const nearest: NearestByKind = new Map();
   for (const text of texts) {
     const at = boundaryMicros(text);
-    if (at !== null) keepNearest(nearest, text.endsWith('Z'), at, latest);
+    if (at !== null) keepNearest(nearest, { at, utc: text.endsWith('Z') }, latest);
   }
   return textsOf(nearest);
 }
