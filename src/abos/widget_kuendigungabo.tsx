@@ -4,6 +4,7 @@ import { IonInput } from '@/ui/controls/input';
 import { IonTextarea } from '@/ui/controls/textarea';
 import { checkmark } from 'ionicons/icons';
 import type { AboData } from '@/data/abodata';
+import { formatDate } from '@/data/dateformat';
 import type { DateTime } from '@/data/datetime';
 import type { RestResult } from '@/data/restresult';
 import { CResponderStubs } from '@/service/responderstubs';
@@ -147,7 +148,7 @@ export function KuendigungAboPage({ abo }: KuendigungAboPageProps) {
   const dateEntries = useMemo<SelectEntry[]>(
     () => [
       EMPTY_ENTRY,
-      ...terminationDates.map((date, i) => ({ value: String(i), text: date.format('dd.MM.yyyy') })),
+      ...terminationDates.map((date, i) => ({ value: String(i), text: formatDate(date) })),
     ],
     [terminationDates],
   );

@@ -1,7 +1,5 @@
-import { faceTextsOf, formatDate, formatDateTime, type FaceTexts } from '@/data/startfacerecord';
+import { faceTextsOf, type FaceTexts } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
-
-export { formatDate, formatDateTime };
 
 /** The texts a ticket face is given, as the first paint's record holds them. */
 export type ShownTexts = Pick<
