@@ -1,6 +1,6 @@
 import { IonButton } from '@ionic/react';
 import type { AboData } from '@/data/abodata';
-import type { DateTime } from '@/data/datetime';
+import { formatDateTime } from '@/data/dateformat';
 import { useTr } from '@/i18n/usetr';
 import { usePageContext } from '@/ui/pagecontext';
 import { PageKuendigungAbo } from './page_kuendigungabo';
@@ -12,10 +12,6 @@ export interface AboKachelProps {
   compact?: boolean;
   /** Offers "Abo kündigen" when the subscription can be cancelled in the app. */
   showCancel?: boolean;
-}
-
-function shown(value: DateTime | null): string {
-  return value ? value.format('dd.MM.yyyy HH:mm') : '';
 }
 
 export const CANCEL_BUTTON_NAME = 'Abo kündigen: {}, Abo-Nummer {}';
@@ -35,8 +31,10 @@ export function AboKachel({ abo, compact = false, showCancel = false }: AboKache
         <div className="vk-abokachel-holder">
           {abo.firstname} {abo.lastname}
         </div>
-        <div className="vk-abokachel-from">{tr('Gültig von', shown(abo.validFrom))}</div>
-        {!compact && <div className="vk-abokachel-to">{tr('Gültig bis', shown(abo.validTo))}</div>}
+        <div className="vk-abokachel-from">{tr('Gültig von', formatDateTime(abo.validFrom))}</div>
+        {!compact && (
+          <div className="vk-abokachel-to">{tr('Gültig bis', formatDateTime(abo.validTo))}</div>
+        )}
         {showCancel && abo.can_terminate && (
           <div className="vk-abokachel-cancel">
             <IonButton

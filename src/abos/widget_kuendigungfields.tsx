@@ -1,6 +1,7 @@
 import { useEffect, useMemo, useRef } from 'react';
 import { IonInput } from '@/ui/controls/input';
 import { IonTextarea } from '@/ui/controls/textarea';
+import { formatDate } from '@/data/dateformat';
 import type { DateTime } from '@/data/datetime';
 import { useTr } from '@/i18n/usetr';
 import { quietFieldMessage } from '@/ui/fieldmessage';
@@ -32,10 +33,7 @@ export function KuendigungDates({
   const { tr } = useTr();
   // Formatted once per loaded list, not on every keystroke in the form.
   const entries = useMemo<SelectEntry[]>(
-    () => [
-      EMPTY_ENTRY,
-      ...dates.map((date, i) => ({ value: String(i), text: date.format('dd.MM.yyyy') })),
-    ],
+    () => [EMPTY_ENTRY, ...dates.map((date, i) => ({ value: String(i), text: formatDate(date) }))],
     [dates],
   );
   return (

@@ -25,25 +25,25 @@ export class AboDataList extends MixinJsonEncode(RecordList<AboData>) {
     return true;
   }
 
-  /** Number of current or coming tickets over all subscriptions. */
-  getTicketCount(): number {
-    let count = 0;
+  /** The current and coming tickets of all subscriptions, in list order: those the home page shows. */
+  currentAndComingTickets(): TicketData[] {
+    const tickets: TicketData[] = [];
     for (const abo of this) {
       for (const ticket of abo.ticketlist) {
-        if (isUsableTicketState(ticket.ticketstate)) count++;
+        if (isUsableTicketState(ticket.ticketstate)) tickets.push(ticket);
       }
     }
-    return count;
+    return tickets;
+  }
+
+  /** Number of current or coming tickets over all subscriptions. */
+  getTicketCount(): number {
+    return this.currentAndComingTickets().length;
   }
 
   /** The first current or coming ticket; an empty ticket when there is none. */
   getTicketByIndex(): TicketData {
-    for (const abo of this) {
-      for (const ticket of abo.ticketlist) {
-        if (isUsableTicketState(ticket.ticketstate)) return ticket;
-      }
-    }
-    return new TicketData();
+    return this.currentAndComingTickets()[0] ?? new TicketData();
   }
 
   /** The last valid ticket of the subscriptions with this identity; null when there is none. */

@@ -4,14 +4,13 @@ import { queue } from '@/platform/queue';
 import { storageKeys } from '@/platform/storagekeys';
 import type { AboData } from './abodata';
 import { serviceOffsetMs, ticketNowMicros } from './clock';
+import { formatDateTime } from './dateformat';
 import { DateTime } from './datetime';
 import { SimpleStorageVar } from './simplestoragevar';
 import { dayMark, plannedNotices, reminderDue } from './ticketreminder';
 
 // The reminders before a ticket runs out: the message in the app, at most once a day, and on
 // Android a notification the evening before, set anew at every write of the list.
-
-const SHOWN = 'dd.MM.yyyy HH:mm';
 
 export const REMINDER_UPDATED_TEXT =
   'Ihr Ticket ist nur noch bis {} gültig. Ein Folgeticket ist noch nicht da, auch nach der Aktualisierung eben.';
@@ -63,9 +62,9 @@ export async function reminderToTell(
   // A mark that cannot be stored tells the reminder again at the next return: better than never.
   await told.write();
   const loaded = due.abo.lastaboload;
-  const end = due.end.format(SHOWN);
+  const end = formatDateTime(due.end);
   if (loaded && !loaded.isBefore(updateBegan)) return tr(REMINDER_UPDATED_TEXT, end);
-  return tr(REMINDER_NOT_UPDATED_TEXT, end, loaded ? loaded.format(SHOWN) : '–');
+  return tr(REMINDER_NOT_UPDATED_TEXT, end, loaded ? formatDateTime(loaded) : '–');
 }
 
 // One plan after the other: a later write's plan must not be overtaken by an earlier one's.
@@ -104,7 +103,7 @@ export function planNotices(abos: Iterable<AboData>): Promise<void> {
         wanted.map((n) => ({
           id: n.id,
           title: tr(NOTICE_TITLE),
-          body: tr(NOTICE_TEXT, n.end.format(SHOWN)),
+          body: tr(NOTICE_TEXT, formatDateTime(n.end)),
           at: new Date(n.at.toDate().getTime() - deviceLagMs),
         })),
       );

@@ -3,6 +3,7 @@ import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
 import { protectedStore } from '@/platform/securestore';
 import type { AboDataList } from './abolist';
 import { DateTime } from './datetime';
+import { startFaceTicket } from './homechoice';
 import { storedGeneration } from './storedabos';
 import {
   boundaryMicros,
@@ -16,8 +17,7 @@ import {
   type FaceNames,
   type StartFaceRecord,
 } from './startfacerecord';
-import type { TicketData } from './ticketdata';
-import { allTickets } from './validityboundary';
+import { allTickets, keepNearest, nearestBoundaries, type NearestByKind } from './validityboundary';
 
 // Keeps the record of the face a start shows first (startfacerecord.ts) beside the list in the
 // protected store, so that a plain first paint can draw it before the app has loaded. It holds
@@ -25,42 +25,26 @@ import { allTickets } from './validityboundary';
 // instants in which no ticket becomes valid or ends, for the remembered subscription it was made
 // for. A write that changes the face removes the record first: a stale face is never drawn.
 
-export const FACE_NAME_KEY = 'Ticket – zum Aufhellen antippen';
+/** The start of the face's accessible name, in the app's language; its texts follow. */
+const FACE_NAME_KEY = 'Ticket – zum Aufhellen antippen';
 
-/**
- * The face the home page shows at start, as it chooses: the remembered subscription's valid
- * ticket (reopened over the home page), else the only current or coming ticket; else none.
- */
-export function startFaceTicket(abos: AboDataList, opened: string): TicketData | null {
-  if (opened !== '') {
-    const reopened = abos.getCurrentTicketDataFromAboUniqueID(opened);
-    if (reopened) return reopened;
-  }
-  return abos.getTicketCount() === 1 ? abos.getTicketByIndex() : null;
+/** The names the face gives in the language of `tr`, alike in the first paint and the app. */
+export function faceNames(tr: (key: string) => string): FaceNames {
+  return { purpose: tr(FACE_NAME_KEY), code: tr('Ticket-Code'), secure: tr('Sicherheitscode') };
 }
 
 function namesIn(lng: 'de' | 'en'): FaceNames & BarNames {
   const t = i18n.getFixedT(lng);
   const tr = (key: string) => (i18n.isInitialized ? t(key) : key);
   return {
-    purpose: tr(FACE_NAME_KEY),
-    code: tr('Ticket-Code'),
-    secure: tr('Sicherheitscode'),
+    ...faceNames(tr),
     menu: tr('Navigationsmenü öffnen'),
     settings: tr('Einstellungen'),
     back: tr('Zurück'),
   };
 }
 
-/** The nearest boundary of each kind (true: with a zone, false: local), in epoch microseconds. */
-type Nearest = Map<boolean, number>;
-
-function keepNearest(nearest: Nearest, utc: boolean, at: number, latest: boolean): void {
-  const kept = nearest.get(utc);
-  if (kept === undefined || (latest ? at > kept : at < kept)) nearest.set(utc, at);
-}
-
-const textsOf = (nearest: Nearest) =>
+const textsOf = (nearest: NearestByKind) =>
   [...nearest].map(([utc, at]) => DateTime.fromEpochMicros(at, utc).toIsoString());
 
 /**
@@ -68,27 +52,16 @@ const textsOf = (nearest: Nearest) =>
  * its state, in the zone now or in any other the start may be in.
  */
 function windowAround(abos: AboDataList, now: number): { from: string[]; until: string[] } {
-  const from: Nearest = new Map();
-  const until: Nearest = new Map();
-  for (const ticket of allTickets(abos)) {
-    if (!ticket.validFrom || !ticket.validTo) continue;
-    for (const [b, utc] of [
-      [ticket.validFrom.epochMicros + 1, ticket.validFrom.isUtc],
-      [ticket.validTo.epochMicros, ticket.validTo.isUtc],
-    ] as const) {
-      if (b <= now) keepNearest(from, utc, b, true);
-      else keepNearest(until, utc, b, false);
-    }
-  }
-  return { from: textsOf(from), until: textsOf(until) };
+  const { passed, coming } = nearestBoundaries(allTickets(abos), now);
+  return { from: textsOf(passed), until: textsOf(coming) };
 }
 
 /** The nearest of boundary texts, of each kind: the window two windows agree on. */
 function nearestOf(texts: string[], latest: boolean): string[] {
-  const nearest: Nearest = new Map();
+  const nearest: NearestByKind = new Map();
   for (const text of texts) {
     const at = boundaryMicros(text);
-    if (at !== null) keepNearest(nearest, text.endsWith('Z'), at, latest);
+    if (at !== null) keepNearest(nearest, { at, utc: text.endsWith('Z') }, latest);
   }
   return textsOf(nearest);
 }

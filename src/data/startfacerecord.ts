@@ -1,6 +1,6 @@
 import { storageKeys } from '@/platform/storagekeys';
 import { readIsoText } from './calendarfields';
-import type { DateTime } from './datetime';
+import { formatDate, formatDateTime } from './dateformat';
 import type { TicketData } from './ticketdata';
 
 // The record of the face a start shows first, as the plain first paint reads it: its shape and
@@ -66,16 +66,6 @@ export interface StartFaceRecord extends FaceTexts {
   from: string[];
   until: string[];
   names: Record<'de' | 'en', FaceNames & BarNames>;
-}
-
-/** "dd.MM.yyyy HH:mm" as stored, without zone conversion; empty when absent. */
-export function formatDateTime(value: DateTime | null): string {
-  return value ? value.format('dd.MM.yyyy HH:mm') : '';
-}
-
-/** "dd.MM.yyyy" as stored; empty when absent. */
-export function formatDate(value: DateTime | null): string {
-  return value ? value.format('dd.MM.yyyy') : '';
 }
 
 export function faceTextsOf(ticket: TicketData): FaceTexts {

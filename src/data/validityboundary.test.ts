@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { resetClock, setClock } from './clock';
 import { DateTime } from './datetime';
 import { ticketBetween } from '@/testing/fixtures';
-import { boundaryBetween, nextValidityBoundary } from './validityboundary';
+import { boundaryBetween, nearestBoundaries, nextValidityBoundary } from './validityboundary';
 
 const us = (d: DateTime) => d.epochMicros;
 
@@ -96,5 +96,26 @@ describe('boundaryBetween', () => {
     ['the same instant', at(10, 5), at(10, 5), false],
   ])('%s', (_, from, to, expected) => {
     expect(boundaryBetween([a, b], from, to)).toBe(expected);
+  });
+});
+
+describe('nearestBoundaries', () => {
+  const early = ticketBetween(DateTime.utc(2024, 10, 1), DateTime.utc(2024, 10, 27, 22, 30));
+
+  it('keeps the latest passed and the next to come of each kind, a boundary at now passed', () => {
+    const { passed, coming } = nearestBoundaries([a, b, early], us(A_TO));
+    expect(passed).toEqual(
+      new Map([
+        [false, us(A_TO)],
+        [true, us(DateTime.utc(2024, 10, 27, 22, 30))],
+      ]),
+    );
+    expect(coming).toEqual(new Map([[false, us(B_FROM) + 1]]));
+  });
+
+  it('knows no boundary of a ticket without a start or an end', () => {
+    const undated = [ticketBetween(null, B_TO), ticketBetween(B_FROM, null)];
+    const { passed, coming } = nearestBoundaries(undated, us(A_FROM));
+    expect([passed.size, coming.size]).toEqual([0, 0]);
   });
 });

@@ -1,6 +1,7 @@
 import { useLayoutEffect, useState, type RefObject } from 'react';
 import { AppData } from '@/data/appdata';
 import { DateTime } from '@/data/datetime';
+import { reopenedTicket } from '@/data/homechoice';
 import { reminderToTell } from '@/data/reminders';
 import type { TicketData } from '@/data/ticketdata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
@@ -82,9 +83,8 @@ export function didChangeLocales(locales: readonly string[]): void {
 
 /** The valid ticket of the subscription last open, when start-up has read which one it was. */
 function rememberedTicket(): TicketData | null {
-  const id = AppData.lastopenaboUniqueid.value;
-  if (AppData.isFirstStart || !id) return null;
-  return AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
+  if (AppData.isFirstStart) return null;
+  return reopenedTicket(AppData.abos, AppData.lastopenaboUniqueid.value ?? '');
 }
 
 /**
@@ -115,9 +115,7 @@ export function useReopenedTicket(
     if (AppData.isFirstStart) return;
     const last = AppData.lastopenaboUniqueid;
     const reopen = () => {
-      const id = last.value ?? '';
-      if (id === '') return;
-      const ticket = AppData.abos.getCurrentTicketDataFromAboUniqueID(id);
+      const ticket = reopenedTicket(AppData.abos, last.value ?? '');
       if (ticket) nav.navtooneticket(ticket, { animated: false });
     };
     // Start-up has read it with the rest of the stored state; else it is read now.

@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { faceTicket, ticketOf } from '@/testing/fixtures';
+import { startFaceTicket } from '@/data/homechoice';
+import { aboOf, faceTicket, listOf, ticketOf, type Kind } from '@/testing/fixtures';
+import { collectTickets } from '@/tickets/ticketorder';
 import { homeView, type HomeAction, type HomeView } from './homeview';
 
 const start: HomeView = { kind: 'start' };
@@ -42,5 +44,17 @@ describe('homeView', () => {
     const b = homeView({ kind: 'register' }, stored(faceTicket()));
     expect(faceOf(a)).not.toBeNull();
     expect(faceOf(b)).toBe(faceOf(a));
+  });
+
+  const lists: Kind[][][] = [
+    [['valid']],
+    [['coming', 'ended']],
+    [['valid'], ['coming']],
+    [['ended'], ['noperiod']],
+  ];
+  it.each(lists)('shows the face the first paint is recorded for: %j', (...abos) => {
+    const list = listOf(...abos.map((kinds, i) => aboOf(`${i}`, ...kinds.map((k) => ticketOf(k)))));
+    const view = homeView(start, { type: 'stored', tickets: collectTickets(list) });
+    expect(view.kind === 'ticket' ? view.ticket : null).toBe(startFaceTicket(list, ''));
   });
 });

@@ -1,3 +1,4 @@
+import { storedChoice } from '@/data/homechoice';
 import type { TicketData } from '@/data/ticketdata';
 import { faceKey, sameTicketFace } from '@/tickets/ticketface';
 
@@ -18,7 +19,7 @@ export type HomeAction =
   | { type: 'startPage' }
   | { type: 'addForm' }
   | { type: 'ticket'; ticket: TicketData }
-  /** The stored tickets now: the list, the one ticket or the add form, by how many there are. */
+  /** The stored tickets now: the list, the one ticket or the add form, as `storedChoice` says. */
   | { type: 'stored'; tickets: readonly TicketData[] };
 
 function ticketView(current: HomeView, ticket: TicketData): HomeView {
@@ -36,10 +37,10 @@ export function homeView(current: HomeView, action: HomeAction): HomeView {
     case 'ticket':
       return ticketView(current, action.ticket);
     case 'stored': {
-      const { tickets } = action;
-      if (tickets.length >= 2) return { kind: 'list', tickets };
-      if (tickets.length === 1) return ticketView(current, tickets[0]);
-      return homeView(current, { type: 'addForm' });
+      const choice = storedChoice(action.tickets);
+      if (choice.kind === 'ticket') return ticketView(current, choice.ticket);
+      if (choice.kind === 'register') return homeView(current, { type: 'addForm' });
+      return choice;
     }
   }
 }

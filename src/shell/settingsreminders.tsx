@@ -1,5 +1,6 @@
 import { useEffect, useState } from 'react';
 import { AppData } from '@/data/appdata';
+import { formatDateTime } from '@/data/dateformat';
 import { remindersOn, switchReminders } from '@/data/reminders';
 import { oldestLoad } from '@/data/ticketreminder';
 import { useTr } from '@/i18n/usetr';
@@ -28,9 +29,7 @@ export function TicketFreshness() {
   return (
     <>
       {oldest && (
-        <p className="vk-settings-note">
-          {tr('Zuletzt aktualisiert: {}', oldest.format('dd.MM.yyyy HH:mm'))}
-        </p>
+        <p className="vk-settings-note">{tr('Zuletzt aktualisiert: {}', formatDateTime(oldest))}</p>
       )}
       <div className="vk-settings-switch">
         <IonToggle

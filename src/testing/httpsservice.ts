@@ -9,9 +9,10 @@ import type { FetchLike } from '@/service/rest';
 import { envelope as envelopeOf } from './fixtures';
 
 /*
- * The service as a real HTTPS server in the test process, for the transport's tests: a
- * self-signed certificate for localhost and 127.0.0.1, every request recorded, each answered by
- * the handler the test sets. Call httpsService() at the top of a test file (node environment).
+ * For the transport's own tests (rest.*.test.ts): the service as a real HTTPS server in the test
+ * process, so that what goes over the wire is real: a self-signed certificate for localhost and
+ * 127.0.0.1, every request recorded, each answered by the handler the test sets. Call
+ * httpsService() at the top of a test file (node environment).
  */
 
 export type Handler = (req: IncomingMessage, res: ServerResponse) => void;

@@ -6,11 +6,15 @@ import { resetClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { CRest, type FetchLike } from '@/service/rest';
+import { CRest } from '@/service/rest';
 import { CResponderStubs } from '@/service/responderstubs';
+import { aboAnswer, envelope, ticketAnswer } from './fixtures';
+import { fakeService, okAnswer, type ServiceCall } from './service';
 
-// The transport itself is tested against a real HTTPS server; here a scripted fetch stands in
-// for the service, so that answers and their timing can be chosen per subscription token.
+// For the catalogue's own tests: the service at the fetch seam (service.ts), scripted per
+// subscription token instead of per path, with each token's requests held back at will and the
+// order in which requests begin and end recorded, so that overlapping updates can be followed.
+// The transport itself is tested against a real HTTPS server (httpsservice.ts).
 
 export type Answer =
   | { kind: 'envelope'; errcode: number; data?: JsonMap; headers?: Record<string, string> }
@@ -33,8 +37,7 @@ export const iso = (offsetMs: number) =>
   DateTime.fromEpochMillis(Date.now() + offsetMs).toIsoString();
 
 function serviceTicket(from: number, to: number): JsonMap {
-  return {
-    uuid: `u${from}`,
+  return ticketAnswer(`u${from}`, {
     first_name: 'Max',
     last_name: 'Muster',
     birthday: '1980-05-01T00:00:00.000',
@@ -44,11 +47,9 @@ function serviceTicket(from: number, to: number): JsonMap {
     qrcode_mimetype: 'image/png',
     securecode: 'BBBB',
     securecode_mimetype: 'image/png',
-    product_name: 'Veltrokarte',
-    price: 49,
     product_info: 'Monatskarte',
     product_zone: 'Alle Zonen',
-  };
+  });
 }
 
 export const VALID_NOW = () => serviceTicket(-DAY, 20 * DAY);
@@ -56,15 +57,14 @@ export const COMING = () => serviceTicket(10 * DAY, 38 * DAY);
 export const ENDED = () => serviceTicket(-40 * DAY, -12 * DAY);
 
 export function serviceAbo(aboid: string, tickets: JsonMap[]): JsonMap {
-  return {
+  return aboAnswer({
     aboid,
     first_name: `Vorname${aboid}`,
     last_name: `Nachname${aboid}`,
-    can_terminate: true,
     validity_begin: iso(-100 * DAY),
     validity_end: '',
     ticket_list: tickets,
-  };
+  });
 }
 
 /** A stored subscription with token "t<aboid>" and one ticket valid now. */
@@ -99,48 +99,48 @@ export function scriptedService() {
   const sent: Sent[] = [];
   const events: string[] = [];
 
-  const scriptedFetch: FetchLike = async (url, init) => {
-    const token = new Headers(init.headers).get('x-auth-token') ?? '';
-    sent.push({ method: init.method ?? 'GET', url, token, body: init.body as string | undefined });
+  const answer = (a: Answer, token: string): Response => {
+    switch (a.kind) {
+      case 'socket':
+        throw new TypeError('fetch failed', {
+          cause: new Error('connect ECONNREFUSED 127.0.0.1:8443'),
+        });
+      case 'broken':
+        throw new Error('malformed HTTP answer');
+      case 'status':
+        return new Response('', { status: a.status });
+      case 'unreadable':
+        return new Response('<html></html>', { status: 200 });
+      case 'abo':
+        // Dated as the service dates its answers: its clock decides with the device's.
+        return okAnswer(envelope(serviceAbo(token.slice(1), a.tickets)));
+      case 'envelope':
+        return new Response(JSON.stringify(envelope(a.data, a.errcode)), {
+          status: 200,
+          headers: a.headers,
+        });
+    }
+  };
+  const byToken = async ({ method, url, token, body }: ServiceCall): Promise<Response> => {
+    sent.push({ method, url, token, body });
     events.push(`start ${token}`);
     try {
       await gates.get(token);
       const scripted = answers.get(token) ?? { kind: 'envelope', errcode: 0 };
-      const a = Array.isArray(scripted)
+      const next = Array.isArray(scripted)
         ? scripted.length > 1
           ? scripted.shift()!
           : scripted[0]
         : scripted;
-      switch (a.kind) {
-        case 'socket':
-          throw new TypeError('fetch failed', {
-            cause: new Error('connect ECONNREFUSED 127.0.0.1:8443'),
-          });
-        case 'broken':
-          throw new Error('malformed HTTP answer');
-        case 'status':
-          return new Response('', { status: a.status });
-        case 'unreadable':
-          return new Response('<html></html>', { status: 200 });
-        case 'abo':
-          return Response.json(
-            { error: { errcode: 0, errdesc: '' }, data: serviceAbo(token.slice(1), a.tickets) },
-            // Dated as the service dates its answers: its clock decides with the device's.
-            { headers: { date: new Date().toUTCString() } },
-          );
-        case 'envelope':
-          return new Response(
-            JSON.stringify({ error: { errcode: a.errcode, errdesc: '' }, data: a.data }),
-            {
-              status: 200,
-              headers: a.headers,
-            },
-          );
-      }
+      return answer(next, token);
     } finally {
       events.push(`end ${token}`);
     }
   };
+  const service = fakeService();
+  // Every path: the token alone chooses the answer.
+  service.on('', byToken);
+  const scriptedFetch = service.fetch;
 
   beforeEach(() => {
     platform = installPlatformFakes();

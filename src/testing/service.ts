@@ -4,13 +4,17 @@ import type { JsonMap } from '@/data/jsondata';
 import { CResponderStubs } from '@/service/responderstubs';
 import { envelope } from './fixtures';
 
-// The operator's service at the transport's fetch seam: CRest sends real requests, and each
-// path answers as the test tells it. Installed as the global fetch, which the web build's
-// transport looks up per request.
+// For the tests of screens, flows and the data layer: the operator's service at the transport's
+// fetch seam, so that the real catalogue and transport (CRest) send real requests, and each path
+// answers as the test tells it. Installed as the global fetch, which the web build's transport
+// looks up per request. The catalogue's tests script it per token (scriptedservice.ts); the
+// transport's are run against a real HTTPS server (httpsservice.ts).
 
 /** One request as the service received it. */
 export interface ServiceCall {
   method: string;
+  /** The address as requested. */
+  url: string;
   host: string;
   path: string;
   token: string;
@@ -73,12 +77,13 @@ export function fakeService() {
     return given instanceof Response ? given : okAnswer(given);
   };
   const fetch = vi.fn(async (input: string | URL | Request, init?: RequestInit) => {
-    const url = new URL(
-      typeof input === 'string' ? input : input instanceof URL ? input : input.url,
-    );
+    const requested =
+      typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
+    const url = new URL(requested);
     const headers = new Headers(init?.headers);
     const call: ServiceCall = {
       method: init?.method ?? 'GET',
+      url: requested,
       host: url.host,
       path: url.pathname,
       token: headers.get('X-Auth-Token') ?? '',

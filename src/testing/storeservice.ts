@@ -1,8 +1,10 @@
 import { createHash } from 'node:crypto';
 
 /*
- * The service as the stored-list model sees it: a few subscriptions, each valid or ended by the
- * service's own clock, answering /abo/load with a Date header, or failing as told.
+ * For the stored-list model alone: the service as its windows see it, a few subscriptions, each
+ * valid or ended by the service's own clock (state the commands change), answering /abo/load with
+ * a Date header, or failing as told. Each window runs a data layer of its own and is handed this
+ * fetch; it imports nothing of the app, so the test's own module graph loads no second copy.
  */
 
 export const SUBSCRIPTIONS = 4;

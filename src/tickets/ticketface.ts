@@ -1,45 +1,26 @@
-import { formatDate, formatDateTime } from '@/data/startfacerecord';
+import { faceTextsOf, type FaceTexts } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
 
-export { formatDate, formatDateTime };
+/** The texts a ticket face is given, as the first paint's record holds them. */
+export type ShownTexts = Pick<
+  FaceTexts,
+  'holder' | 'validFromText' | 'validToText' | 'birthdayText'
+>;
 
-/** The display texts the ticket face gets for a record. */
-export interface FaceTexts {
-  holder: string;
-  validFromText: string;
-  validToText: string;
-  birthdayText: string;
-}
-
-export function showTicketTexts(ticket: TicketData): FaceTexts {
-  return {
-    holder: `${ticket.firstname} ${ticket.lastname}`,
-    validFromText: formatDateTime(ticket.validFrom),
-    validToText: formatDateTime(ticket.validTo),
-    birthdayText: formatDate(ticket.birthday),
-  };
+export function showTicketTexts(ticket: TicketData): ShownTexts {
+  const { holder, validFromText, validToText, birthdayText } = faceTextsOf(ticket);
+  return { holder, validFromText, validToText, birthdayText };
 }
 
 /** Everything the ticket face draws of a record, so that two records can be compared. */
-function faceContent(ticket: TicketData): unknown[] {
-  return [
-    ...Object.values(showTicketTexts(ticket)),
-    ticket.produktname,
-    ticket.produktzone,
-    ticket.produkttext,
-    ticket.preis,
-    ticket.qrcodeB64,
-    ticket.securecodeB64,
-    ticket.abo?.aboid ?? '',
-  ];
-}
+const drawnValues = (ticket: TicketData): string[] => Object.values(faceTextsOf(ticket));
 
 /**
  * True when the face of `b` would look exactly like that of `a`: a refresh that brings the same
  * ticket again keeps the face on screen instead of building it (and decoding its codes) anew.
  */
 export function sameTicketFace(a: TicketData, b: TicketData): boolean {
-  const [x, y] = [faceContent(a), faceContent(b)];
+  const [x, y] = [drawnValues(a), drawnValues(b)];
   return x.every((v, i) => v === y[i]);
 }
 
@@ -62,5 +43,5 @@ function hash53(text: string): number {
  * screen keyed by it builds another face anew, since the face takes its inputs once).
  */
 export function faceKey(ticket: TicketData): string {
-  return hash53(faceContent(ticket).join('\u0000')).toString(36);
+  return hash53(drawnValues(ticket).join('\u0000')).toString(36);
 }

@@ -31,13 +31,7 @@ export function sorttickets(tickets: TicketData[]): void {
 
 /** The current and coming tickets of all subscriptions, in list order, then sorted. */
 export function collectTickets(abolist: AboDataList): TicketData[] {
-  const tickets: TicketData[] = [];
-  for (const abo of abolist) {
-    for (const ticket of abo.ticketlist) {
-      const state = ticket.ticketstate;
-      if (state === TicketStates.valid || state === TicketStates.futurevalid) tickets.push(ticket);
-    }
-  }
+  const tickets = abolist.currentAndComingTickets();
   sorttickets(tickets);
   return tickets;
 }

@@ -1,5 +1,6 @@
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { IonRippleEffect } from '@ionic/react';
+import { faceNames } from '@/data/startface';
 import { faceTextsOf } from '@/data/startfacerecord';
 import type { TicketData } from '@/data/ticketdata';
 import { useTr } from '@/i18n/usetr';
@@ -10,13 +11,10 @@ import { faceContent, ICON_SIZE, ICON_SRC, NO_CODE_IMAGE, pixelateWhenScaledUp }
 import { adoptFirstFace, type AdoptedFace } from './firstface';
 import { MovingIcon, useDrawnIcon } from './moving_icon';
 import { usePageOnTop } from './onscreen';
+import type { ShownTexts } from './ticketface';
 import './tickets.css';
 
-export interface ExampleTicketProps {
-  holder: string;
-  validFromText: string;
-  validToText: string;
-  birthdayText: string;
+export interface ExampleTicketProps extends ShownTexts {
   /** The ticket shown; absent for the example ticket with its built-in code image. */
   ticket?: TicketData | null;
   /**
@@ -78,9 +76,6 @@ function useCodeImage(base64: string): [string | null, () => void] {
   return [url, () => setUrl(null)];
 }
 
-/** The start of the face's accessible name, in the app's language; its texts follow. */
-export const FACE_NAME = 'Ticket – zum Aufhellen antippen';
-
 /**
  * The ticket face shown to inspectors; a tap holds the screen at full brightness for 8 seconds.
  * The face is one native button, so Enter and Space brighten the screen as a tap does; it also
@@ -102,11 +97,10 @@ export function ExampleTicket(props: ExampleTicketProps) {
   // The face's texts stay as they are; only the names a screen reader gives the codes follow
   // the language.
   const { tr, locale } = useTr();
-  const ticketCode = tr('Ticket-Code');
+  const names = faceNames(tr);
   // The same face drawn before the app had loaded is taken over as it stands.
   const [adopted] = useState(() => {
     if (!ticket) return null;
-    const names = { purpose: tr(FACE_NAME), code: ticketCode, secure: tr('Sicherheitscode') };
     return adoptFirstFace(
       faceContent(faceTextsOf(ticket), names, locale),
       () => void hold.makeBright(),
@@ -118,10 +112,10 @@ export function ExampleTicket(props: ExampleTicketProps) {
     return <AdoptedTicket adopted={adopted} hold={hold} ticket={ticket} screen={props.screen} />;
 
   let firstCode;
-  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={ticketCode} lang={locale} first />;
+  if (!ticket) firstCode = <CodeImage src={EXAMPLE_CODE} alt={names.code} lang={locale} first />;
   else if (qrcode)
     firstCode = (
-      <CodeImage src={qrcode} alt={ticketCode} lang={locale} onBroken={qrcodeBroken} first />
+      <CodeImage src={qrcode} alt={names.code} lang={locale} onBroken={qrcodeBroken} first />
     );
   else firstCode = <div className="vk-code-missing">{NO_CODE_IMAGE}</div>;
 
@@ -135,7 +129,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
       data-screen-part="ticketface"
       onClick={() => void hold.makeBright()}
     >
-      <span className="vk-face-purpose">{`${tr(FACE_NAME)}.`}</span>
+      <span className="vk-face-purpose">{`${names.purpose}.`}</span>
       <div className="vk-face-top">
         <div className="vk-face-header" lang="de">
           <span className="vk-face-product">{face.productName}</span>
@@ -168,7 +162,7 @@ export function ExampleTicket(props: ExampleTicketProps) {
           <div className="vk-code-slot vk-code-second">
             <CodeImage
               src={securecode}
-              alt={tr('Sicherheitscode')}
+              alt={names.secure}
               lang={locale}
               onBroken={securecodeBroken}
             />

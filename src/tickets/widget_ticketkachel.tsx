@@ -1,11 +1,11 @@
 import { useState, type CSSProperties, type MouseEvent } from 'react';
 import { IonButton, IonRippleEffect } from '@ionic/react';
+import { formatDate, formatDateTime } from '@/data/dateformat';
 import type { TicketData } from '@/data/ticketdata';
 import { TicketStates } from '@/enums/ticketstates';
 import { useTr } from '@/i18n/usetr';
 import { openticket } from './lastopen';
 import { tileLook, type TileLook } from './ticketorder';
-import { formatDateTime } from './ticketface';
 import './tickets.css';
 
 export interface TicketKachelProps {
@@ -57,7 +57,7 @@ export function TicketKachel({ ticket, onOpenTicket }: TicketKachelProps) {
                 OPEN_BUTTON_NAME,
                 ticket.produktname,
                 `${ticket.firstname} ${ticket.lastname}`,
-                ticket.validTo?.format('dd.MM.yyyy') ?? '',
+                formatDate(ticket.validTo),
               )}
               onClick={openFromButton}
             >
