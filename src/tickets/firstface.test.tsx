@@ -9,7 +9,7 @@ import { initI18n, setLocale } from '@/i18n/i18n';
 import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
 import { faceTicket } from '@/testing/fixtures';
 import { faceContent, type FaceContent } from './facedom';
-import { drawFirstFace, dropUnadoptedFace, FIRST_PAINT_ID } from './firstface';
+import { dropUnadoptedFace, FIRST_PAINT_ID, prepareFirstFace } from './firstface';
 import { TICK_MS } from './iconmotor';
 import { showTicketTexts } from './ticketface';
 import { ShowTicket } from './widget_showticket';
@@ -54,6 +54,13 @@ function shape(face: Element): string[] {
 }
 
 const renderFace = (t: TicketData) => render(<ExampleTicket {...showTicketTexts(t)} ticket={t} />);
+
+/** Draws the face under a title bar at once, as the first paint does once its codes are decoded. */
+function drawFirstFace(content: FaceContent): HTMLButtonElement {
+  const first = prepareFirstFace(content);
+  first.show();
+  return first.face;
+}
 
 describe('the face drawn first', () => {
   let fake: FakePlatform;

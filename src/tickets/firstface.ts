@@ -41,13 +41,6 @@ function missingCode(): HTMLDivElement {
   return missing;
 }
 
-/** Draws the face under a title bar, beneath where the app's frame will lie. */
-export function drawFirstFace(content: FaceContent): HTMLButtonElement {
-  const first = prepareFirstFace(content);
-  first.show();
-  return first.face;
-}
-
 /**
  * The face built but not yet shown: its code images can be decoded first, so that the face is
  * laid out once, with their sizes.
