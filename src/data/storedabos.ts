@@ -1,4 +1,4 @@
-import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
+import { withinWrite } from '@/platform/deadline';
 import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
@@ -104,8 +104,6 @@ const thisWindow = queue();
 function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
   return thisWindow.run(op);
 }
-
-const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
 
 /**
  * Takes a read into the window's state; answers the list to replay the log over, null when the
