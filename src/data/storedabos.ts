@@ -3,13 +3,12 @@ import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvalu
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { queue } from '@/platform/queue';
-import { storageKeys } from '@/platform/storagekeys';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import type { AboDataList } from './abolist';
 import { ChangeLog, replay, type OwnChange } from './changelog';
 import { entryText, readableOf, storedText, type StoredEntry } from './storedform';
-import { ABOS_KEY, readStored, type Found } from './storedread';
+import { ABOS_KEY, readStored, unreadableToTell, type Found } from './storedread';
 
 // The stored list by design. A window holds the list in memory and a short log of what the
 // passenger changed here since the list was last written (add, refresh, remove: intents, by
@@ -27,19 +26,28 @@ export type StoreNotice =
   /** The list had gone from the device (its data deleted); the list in memory is stored again. */
   | 'restored';
 
+/** The list as this window last read or wrote it. */
+type Last =
+  /** No list was stored when this window looked (or it has not looked yet): the copies' entries. */
+  | { kind: 'none'; entries: StoredEntry[] }
+  /** A list was stored: read, or written here. Found gone later, it was lost, not emptied. */
+  | { kind: 'stored'; entries: StoredEntry[] };
+
+/** Whether a write may go in without reading the stored list first. */
+type Standing =
+  /** The last read failed: the stored list is unknown, not empty, and nothing goes over it. */
+  | { kind: 'unread' }
+  /** Not read yet, written elsewhere since, or to be written anew: a write reads it first. */
+  | { kind: 'unsure' }
+  /** As this window last read or wrote it while its generation is this one. */
+  | { kind: 'same'; generation: string };
+
 interface Sync {
-  /** The list as this window last read or wrote it; null until read. */
-  base: StoredEntry[] | null;
-  /** `base` was a list that was there (read, or written here), not an empty store. */
-  present: boolean;
-  /** The stored list's generation as `base` saw it; null when unknown. */
-  generation: string | null;
-  /** The last read failed: the stored list is unknown, not empty. */
-  unread: boolean;
+  last: Last;
+  standing: Standing;
   log: ChangeLog;
   /** Where this window keeps its log while the list cannot be read, and the log's mark then. */
-  keptKey: string | null;
-  keptMark: number;
+  logAside: { key: string; mark: number } | null;
   notices: Set<StoreNotice>;
 }
 
@@ -48,17 +56,12 @@ const syncs = new WeakMap<AboDataList, Sync>();
 function syncOf(list: AboDataList): Sync {
   let sync = syncs.get(list);
   if (!sync) {
-    const log = new ChangeLog();
-    const notices = new Set<StoreNotice>();
     sync = {
-      base: null,
-      present: false,
-      generation: null,
-      unread: false,
-      log,
-      keptKey: null,
-      keptMark: 0,
-      notices,
+      last: { kind: 'none', entries: [] },
+      standing: { kind: 'unsure' },
+      log: new ChangeLog(),
+      logAside: null,
+      notices: new Set(),
     };
     syncs.set(list, sync);
   }
@@ -80,7 +83,7 @@ export function takeNotices(list: AboDataList): StoreNotice[] {
 
 /** Whether the last read of the stored list failed. */
 export function isUnread(list: AboDataList): boolean {
-  return syncOf(list).unread;
+  return syncOf(list).standing.kind === 'unread';
 }
 
 /** Shows `entries` in memory, keeping the records shown already where they say the same. */
@@ -114,48 +117,37 @@ async function takeIn(
   sync: Sync,
   found: Found,
 ): Promise<{ over: StoredEntry[] | null; lost: boolean }> {
-  if (found.list !== null && found.cut !== null && !found.unreadableCopies.includes(found.cut)) {
+  let list = found.list;
+  if (list.kind === 'cut' && !(found.kept?.unreadable ?? []).includes(list.text)) {
     try {
-      await withinWrite(protectedStore().set(keptAsideKey(ABOS_KEY, incidentName()), found.cut));
+      await withinWrite(protectedStore().set(keptAsideKey(ABOS_KEY, incidentName()), list.text));
     } catch {
-      found.list = null;
+      list = { kind: 'failed' };
     }
   }
-  const lost = found.list !== null && found.absent && sync.present && sync.base !== null;
-  if (sync.keptKey !== null && found.ownKept === false && !lost) {
+  const lost = list.kind === 'none' && sync.last.kind === 'stored';
+  if (sync.logAside !== null && found.kept?.ownLogThere === false && !lost) {
     // Another window took this window's kept log into the list it wrote: those changes are done.
-    sync.log.clearUpTo(sync.keptMark);
-    sync.keptKey = null;
+    sync.log.clearUpTo(sync.logAside.mark);
+    sync.logAside = null;
   }
-  if (found.list === null) {
-    sync.unread = true;
-    sync.generation = null;
+  if (list.kind === 'failed') {
+    sync.standing = { kind: 'unread' };
     return { over: null, lost: false };
   }
-  if (found.cut !== null || found.setAside || found.list.some((e) => e.abo === null)) {
-    await tellUnreadableOnce(sync, found);
+  const entries = list.kind === 'list' ? list.entries : [];
+  if (list.kind === 'cut' || found.setAside || entries.some((e) => e.abo === null)) {
+    if (await unreadableToTell(found)) sync.notices.add('unreadable');
   }
   // What this window showed: the list with what was kept aside taken in.
-  sync.base = replay(lost ? (sync.base ?? []) : found.list, found.earlier);
-  sync.present = !found.absent || lost;
+  const shown = replay(lost ? sync.last.entries : entries, found.kept?.earlier ?? []);
+  sync.last = { kind: list.kind === 'none' && !lost ? 'none' : 'stored', entries: shown };
   // A cut text or a lost list is written anew with the next write, which reads first.
-  sync.generation = found.cut !== null || lost ? null : found.generation;
-  sync.unread = false;
-  return { over: sync.base, lost };
-}
-
-/** The entries that cannot be read are told about once per device, not at every start. */
-async function tellUnreadableOnce(sync: Sync, found: Found): Promise<void> {
-  const carried = (found.list ?? []).filter((e) => e.abo === null).map((e) => entryText(e));
-  const mark = `${found.cut?.length ?? 0}:${carried.join('').length}:${carried.length}`;
-  const key = storageKeys.abosUnreadableTold;
-  try {
-    if (!found.setAside && found.cut === null && (await plainStore().get(key)) === mark) return;
-    await plainStore().set(key, mark);
-  } catch {
-    // Told again next time.
-  }
-  sync.notices.add('unreadable');
+  sync.standing =
+    list.kind === 'list' && list.generation !== null
+      ? { kind: 'same', generation: list.generation }
+      : { kind: 'unsure' };
+  return { over: shown, lost };
 }
 
 /**
@@ -167,9 +159,9 @@ async function tellUnreadableOnce(sync: Sync, found: Found): Promise<void> {
 export function loadStoredList(list: AboDataList): Promise<boolean> {
   return inThisWindow(async () => {
     const sync = syncOf(list);
-    const found = await readStored(sync.keptKey);
+    const found = await readStored(sync.logAside?.key ?? null);
     const { over, lost } = await takeIn(sync, found);
-    show(list, sync.log.over(over ?? replay(sync.base ?? [], found.earlier)));
+    show(list, sync.log.over(over ?? replay(sync.last.entries, found.kept?.earlier ?? [])));
     if (lost) await writeUnderLock(list, sync);
     return over !== null;
   });
@@ -192,19 +184,19 @@ function writeUnderLock(list: AboDataList, sync: Sync): Promise<boolean> {
 async function write(list: AboDataList, sync: Sync): Promise<boolean> {
   const store = protectedStore();
   const mark = sync.log.mark();
-  if (sync.generation !== null && sync.base !== null && !sync.unread && keepsGenerations(store)) {
+  if (sync.standing.kind === 'same' && keepsGenerations(store)) {
     // Nobody wrote since this window did or read: the list is written as it is, unread.
-    const entries = sync.log.over(sync.base);
-    const unless = sync.generation;
+    const entries = sync.log.over(sync.last.entries);
+    const unless = sync.standing.generation;
     const generation = await withinWrite(
       store.setIfUnchanged(ABOS_KEY, storedText(entries), unless),
     ).catch(() => null);
     if (generation !== null) return wrote(list, sync, entries, generation, mark, []);
   }
-  const found = await readStored(sync.keptKey);
+  const found = await readStored(sync.logAside?.key ?? null);
   const { over, lost } = await takeIn(sync, found);
   if (over === null) {
-    show(list, sync.log.over(replay(sync.base ?? [], found.earlier)));
+    show(list, sync.log.over(replay(sync.last.entries, found.kept?.earlier ?? [])));
     return keepLogAside(sync);
   }
   const entries = sync.log.over(over);
@@ -221,7 +213,7 @@ async function write(list: AboDataList, sync: Sync): Promise<boolean> {
   }
   // Told only once it is true: the list is on the device again.
   if (lost) sync.notices.add('restored');
-  return wrote(list, sync, entries, generation, mark, found.copies);
+  return wrote(list, sync, entries, generation, mark, found.kept?.keys ?? []);
 }
 
 /** While the list cannot be read: this window's log under its own key, or nothing if empty. */
@@ -229,17 +221,16 @@ async function keepLogAside(sync: Sync): Promise<boolean> {
   const store = protectedStore();
   try {
     if (sync.log.isEmpty) {
-      if (sync.keptKey !== null) await withinWrite(store.remove(sync.keptKey));
-      sync.keptKey = null;
+      if (sync.logAside !== null) await withinWrite(store.remove(sync.logAside.key));
+      sync.logAside = null;
       return true;
     }
     // A fresh key each time: a window that takes the log in removes only what it read.
     const key = keptAsideKey(ABOS_KEY, incidentName());
     const mark = sync.log.mark();
     await withinWrite(store.set(key, sync.log.toText()));
-    const before = sync.keptKey;
-    sync.keptKey = key;
-    sync.keptMark = mark;
+    const before = sync.logAside?.key ?? null;
+    sync.logAside = { key, mark };
     // An older copy left behind is taken in again by identity: nothing comes twice.
     if (before !== null) await withinWrite(store.remove(before)).catch(() => undefined);
     return true;
@@ -257,16 +248,14 @@ async function wrote(
   mark: number,
   copies: string[],
 ): Promise<true> {
-  sync.base = entries;
-  sync.present = true;
-  sync.generation = generation;
-  sync.unread = false;
+  sync.last = { kind: 'stored', entries };
+  sync.standing = generation === null ? { kind: 'unsure' } : { kind: 'same', generation };
   sync.log.clearUpTo(mark);
   // What changed in memory while the write ran stays on top: it is still to write.
   show(list, sync.log.over(entries));
   const store = protectedStore();
-  const gone = sync.keptKey === null ? copies : [...copies, sync.keptKey];
-  sync.keptKey = null;
+  const gone = sync.logAside === null ? copies : [...copies, sync.logAside.key];
+  sync.logAside = null;
   for (const key of gone) {
     // A copy left behind is taken in again by identity: nothing comes twice.
     await withinWrite(store.remove(key)).catch(() => undefined);
@@ -283,14 +272,16 @@ async function wrote(
 
 /** The stored list's generation as `list` last read or wrote it; null when unknown. */
 export function storedGeneration(list: AboDataList): string | null {
-  return syncOf(list).generation;
+  const { standing } = syncOf(list);
+  return standing.kind === 'same' ? standing.generation : null;
 }
 
 /** Reads the list again whenever another window wrote it; answers a function that stops this. */
 export function followOtherWindows(list: () => AboDataList, changed: () => void): () => void {
   return windows().listen(ABOS_KEY, () => {
     // A writer of an older version leaves the generation as it was: read it all the same.
-    syncOf(list()).generation = null;
+    const sync = syncOf(list());
+    if (sync.standing.kind === 'same') sync.standing = { kind: 'unsure' };
     void loadStoredList(list()).then((read) => {
       if (read) changed();
     });

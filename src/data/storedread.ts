@@ -4,31 +4,41 @@ import { isKeptAsideOf, keepsGenerations, type KeyValueStore } from '@/platform/
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { readKeptLog, type Change } from './changelog';
-import { readStoredEntries, type StoredEntry } from './storedform';
+import { entryText, readStoredEntries, type StoredEntry } from './storedform';
 
 /** Preferences key of the stored subscription list (protected store). */
 export const ABOS_KEY = storageKeys.abos;
 
-/** What one read of the stored list found. */
-export interface Found {
-  /** The list's entries; null when the store could not be read (nothing is known then). */
-  list: StoredEntry[] | null;
+/** What a read found under the list's own name. */
+export type ListFound =
+  /** The store could not be read: the list is unknown, not empty. */
+  | { kind: 'failed' }
   /** Neither place holds a list. */
-  absent: boolean;
-  /** The text under the key when it is no JSON array at all (cut short); it counts as no list. */
-  cut: string | null;
-  /** The list's generation, read with it; null when unknown. */
-  generation: string | null;
-  /** The old place held a value that could not be read: set aside there now. */
-  setAside: boolean;
-  /** From the copies kept aside, in the order they were kept: entries and earlier runs' changes. */
+  | { kind: 'none' }
+  /** A text that is no JSON array at all (cut short): it counts as no list. */
+  | { kind: 'cut'; text: string }
+  /** The list's entries, and its generation read with them (null when unknown). */
+  | { kind: 'list'; entries: StoredEntry[]; generation: string | null };
+
+/** The copies kept aside, as a read found them. */
+export interface KeptFound {
+  /** What they hold, in the order they were kept: entries and earlier runs' changes. */
   earlier: Change[];
   /** Their keys: removed once a list holding them is written. */
-  copies: string[];
+  keys: string[];
   /** The texts of copies that cannot be read as either: they stay where they are. */
-  unreadableCopies: string[];
-  /** Whether `ownKey` is still there (another window takes it in with its write); null unknown. */
-  ownKept: boolean | null;
+  unreadable: string[];
+  /** Whether this window's own log is still kept (another window takes it in with its write). */
+  ownLogThere: boolean;
+}
+
+/** What one read of the stored list found. */
+export interface Found {
+  list: ListFound;
+  /** The old place held a value that could not be read: set aside there now. */
+  setAside: boolean;
+  /** null when the store's keys could not be listed. */
+  kept: KeptFound | null;
 }
 
 /** A read, tried once more if it fails (a passing Keystore or IndexedDB error), not if it hangs. */
@@ -70,45 +80,60 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   // The copies are listed while the list is read: at start-up the ticket waits for both.
   const listing = store.keys ? withinTime(store.keys(), deadline) : Promise.resolve([]);
   listing.catch(() => undefined); // answered below, when the keys are asked for
-  const found: Found = {
-    list: null,
-    absent: false,
-    cut: null,
-    generation: null,
-    setAside: false,
-    earlier: [],
-    copies: [],
-    unreadableCopies: [],
-    ownKept: null,
-  };
+  const found: Found = { list: { kind: 'failed' }, setAside: false, kept: null };
   try {
     const main = await readMain(store, deadline);
-    found.generation = main.generation;
     found.setAside = main.setAside === true;
-    // An empty text is no list (nothing this app writes there).
-    found.absent = main.value === null || main.value === '';
-    const entries = found.absent ? [] : readStoredEntries(main.value as string);
-    if (entries === null) found.cut = main.value;
-    found.list = entries ?? [];
+    found.list = listOf(main.value, main.generation);
   } catch {
     // Unknown, not empty.
   }
   const keys = await listing.catch(() => null);
   if (keys === null) return found;
-  found.ownKept = ownKey !== null && keys.includes(ownKey);
+  const kept: KeptFound = { earlier: [], keys: [], unreadable: [], ownLogThere: false };
+  kept.ownLogThere = ownKey !== null && keys.includes(ownKey);
   for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY) && k !== ownKey).sort()) {
     // Unreadable now, the copy stays and is read again next time.
     const text = await withinTime(store.get(key), deadline).catch(() => null);
     if (text === null) continue;
     const changes = changesOf(text);
     if (changes === null) {
-      found.unreadableCopies.push(text);
+      kept.unreadable.push(text);
       continue;
     }
-    found.earlier.push(...changes);
-    found.copies.push(key);
+    kept.earlier.push(...changes);
+    kept.keys.push(key);
   }
+  found.kept = kept;
   return found;
+}
+
+function listOf(text: string | null, generation: string | null): ListFound {
+  // An empty text is no list (nothing this app writes there).
+  if (text === null || text === '') return { kind: 'none' };
+  const entries = readStoredEntries(text);
+  return entries === null ? { kind: 'cut', text } : { kind: 'list', entries, generation };
+}
+
+/**
+ * Whether what `found` could not read is to be told: once per device for the entries carried,
+ * every time for a cut text or an old place set aside.
+ */
+export async function unreadableToTell(found: Found): Promise<boolean> {
+  const { list } = found;
+  const cut = list.kind === 'cut' ? list.text : null;
+  const carried = (list.kind === 'list' ? list.entries : [])
+    .filter((e) => e.abo === null)
+    .map((e) => entryText(e));
+  const mark = `${cut?.length ?? 0}:${carried.join('').length}:${carried.length}`;
+  const key = storageKeys.abosUnreadableTold;
+  try {
+    if (!found.setAside && cut === null && (await plainStore().get(key)) === mark) return false;
+    await plainStore().set(key, mark);
+  } catch {
+    // Told again next time.
+  }
+  return true;
 }
 
 /**
