@@ -3,6 +3,7 @@ import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvalu
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { queue } from '@/platform/queue';
+import { keptAsideParts } from '@/platform/storagekeys';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import type { AboDataList } from './abolist';
@@ -118,9 +119,10 @@ async function takeIn(
   found: Found,
 ): Promise<{ over: StoredEntry[] | null; lost: boolean }> {
   let list = found.list;
-  if (list.kind === 'cut' && !(found.kept?.unreadable ?? []).includes(list.text)) {
+  if (list.kind === 'cut' && !(found.kept?.cutTexts ?? []).includes(list.text)) {
     try {
-      await withinWrite(protectedStore().set(keptAsideKey(ABOS_KEY, incidentName()), list.text));
+      const key = keptAsideKey(ABOS_KEY, keptAsideParts.cutText, incidentName());
+      await withinWrite(protectedStore().set(key, list.text));
     } catch {
       list = { kind: 'failed' };
     }
@@ -226,7 +228,7 @@ async function keepLogAside(sync: Sync): Promise<boolean> {
       return true;
     }
     // A fresh key each time: a window that takes the log in removes only what it read.
-    const key = keptAsideKey(ABOS_KEY, incidentName());
+    const key = keptAsideKey(ABOS_KEY, keptAsideParts.changesLog, incidentName());
     const mark = sync.log.mark();
     await withinWrite(store.set(key, sync.log.toText()));
     const before = sync.logAside?.key ?? null;

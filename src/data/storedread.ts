@@ -22,12 +22,12 @@ export type ListFound =
 
 /** The copies kept aside, as a read found them. */
 export interface KeptFound {
-  /** What they hold, in the order they were kept: entries and earlier runs' changes. */
+  /** What the logs and older copies hold, in the order they were kept. */
   earlier: Change[];
-  /** Their keys: removed once a list holding them is written. */
+  /** The keys of those: removed once a list holding them is written. */
   keys: string[];
-  /** The texts of copies that cannot be read as either: they stay where they are. */
-  unreadable: string[];
+  /** The list texts cut short kept aside: they stay where they are. */
+  cutTexts: string[];
   /** Whether this window's own log is still kept (another window takes it in with its write). */
   ownLogThere: boolean;
 }
@@ -61,12 +61,23 @@ async function readMain(store: KeyValueStore, deadline: number) {
   return { ...stored, value: plain, generation: null };
 }
 
-/** The changes a copy kept aside stands for; null when it cannot be read as a list or a log. */
-function changesOf(text: string): Change[] | null {
-  const log = readKeptLog(text);
-  if (log !== null) return log;
+/**
+ * A value kept aside beside the list that could be decrypted, told apart by what it holds (the
+ * kinds of `keptAsideParts`; one a key repair moved, or an old place set aside, cannot be).
+ */
+type KeptValue =
+  /** A window's changes while the list could not be read: taken in. */
+  | { kind: 'changesLog'; changes: Change[] }
+  /** A copy of the list an earlier version kept aside: its entries taken in. */
+  | { kind: 'olderCopy'; entries: StoredEntry[] }
+  /** A list text cut short: it stays as it is. */
+  | { kind: 'cutText' };
+
+function keptValueOf(text: string): KeptValue {
+  const changes = readKeptLog(text);
+  if (changes !== null) return { kind: 'changesLog', changes };
   const entries = readStoredEntries(text);
-  return entries && entries.map((entry): Change => ({ kind: 'restore', entry }));
+  return entries === null ? { kind: 'cutText' } : { kind: 'olderCopy', entries };
 }
 
 /**
@@ -90,18 +101,19 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   }
   const keys = await listing.catch(() => null);
   if (keys === null) return found;
-  const kept: KeptFound = { earlier: [], keys: [], unreadable: [], ownLogThere: false };
+  const kept: KeptFound = { earlier: [], keys: [], cutTexts: [], ownLogThere: false };
   kept.ownLogThere = ownKey !== null && keys.includes(ownKey);
   for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY) && k !== ownKey).sort()) {
-    // Unreadable now, the copy stays and is read again next time.
+    // Not decrypted (moved by a key repair, or failing now): it stays and is read again next time.
     const text = await withinTime(store.get(key), deadline).catch(() => null);
     if (text === null) continue;
-    const changes = changesOf(text);
-    if (changes === null) {
-      kept.unreadable.push(text);
+    const value = keptValueOf(text);
+    if (value.kind === 'cutText') {
+      kept.cutTexts.push(text);
       continue;
     }
-    kept.earlier.push(...changes);
+    if (value.kind === 'changesLog') kept.earlier.push(...value.changes);
+    else kept.earlier.push(...value.entries.map((entry): Change => ({ kind: 'restore', entry })));
     kept.keys.push(key);
   }
   found.kept = kept;

@@ -1,4 +1,4 @@
-import { storageNameParts } from './storagekeys';
+import { keptAsideParts } from './storagekeys';
 /** A value with the generation it was written in (null where the store knows none). */
 export interface GenerationalValue {
   value: string | null;
@@ -33,7 +33,7 @@ export interface KeyValueStore {
   setWithGeneration?(key: string, value: string): Promise<string>;
   /**
    * Writes the value with a new generation only when the stored one still has `generation` and
-   * no copy of it is kept aside (`keptAsideKey`: what that copy holds is not in the value yet).
+   * no value of it is kept aside (`isKeptAsideOf`: what that holds is not in the value yet).
    * Checked and written in one go; answers the new generation, or null when nothing was written.
    */
   setIfUnchanged?(key: string, value: string, generation: string): Promise<string | null>;
@@ -51,18 +51,19 @@ export function keepsGenerations(store: KeyValueStore): store is GenerationalSto
   );
 }
 
-/**
- * Where a value is kept aside, unread, when it cannot be used as it is (a broken key, an
- * unreadable list with new entries waiting): `key` followed by a dot and a name of its own, so
- * that one incident never replaces another's copy.
- */
-export function keptAsideKey(key: string, incident: string): string {
-  return `${key}${storageNameParts.keptAside}${incident}`;
+/** Where a value of `key` is kept aside, of the kind `part` (of `keptAsideParts`), for `incident`. */
+export function keptAsideKey(key: string, part: string, incident: string): string {
+  return `${key}${part}${incident}`;
 }
 
-/** Whether `candidate` holds a copy of `key` kept aside (also "abos.unreadable" of earlier versions). */
+/** Whether `candidate` holds a value of `key` kept aside, of any kind. */
 export function isKeptAsideOf(candidate: string, key: string): boolean {
   return candidate.startsWith(`${key}.`);
+}
+
+/** Whether `name` is the name of a value kept aside, of any kind. */
+export function isKeptAside(name: string): boolean {
+  return name.includes(keptAsideParts.changesLog) || name.endsWith(keptAsideParts.olderCopy);
 }
 
 /** A name no other window or start will choose. */
