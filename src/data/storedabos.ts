@@ -11,14 +11,11 @@ import { ChangeLog, replay, type OwnChange } from './changelog';
 import { entryText, readableOf, storedText, type StoredEntry } from './storedform';
 import { ABOS_KEY, readStored, unreadableToTell, type Found } from './storedread';
 
-// The stored list by design. A window holds the list in memory and a short log of what the
-// passenger changed here since the list was last written (add, refresh, remove: intents, by
-// identity). A write takes this window's queue and the lock across windows. When the stored
-// list's generation is still the one this window last read or wrote, the list is written as it
-// is; otherwise it is read, the log replayed over it, the result written in one transaction, and
-// the log cleared once that write is done. While the list cannot be read, nothing is written
-// over it: the log itself (removals too) is kept under a key of its own, which every later read
-// takes in. An element this version cannot read is carried as it is.
+// The stored list: the list in memory and a log of the passenger's changes here since it was
+// last written. A write takes this window's queue and the lock across windows; unchanged since
+// this window knew it, the list goes as it is, else it is read, the log replayed over it and
+// written, and the log cleared up to that write. While the list cannot be read, the log goes
+// aside instead, and every later read takes it in (the kinds kept aside: `keptAsideParts`).
 
 /** What the passenger is to be told once, apart from the outcome of a write. */
 export type StoreNotice =
@@ -105,28 +102,16 @@ function show(list: AboDataList, entries: readonly StoredEntry[]): void {
 /** This window's queue of reads and writes of the list: one at a time. */
 const thisWindow = queue();
 
-function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
-  return thisWindow.run(op);
-}
-
 /**
- * Takes a read into the window's state; answers the list to replay the log over, null when the
- * list is unknown. A cut-short text is kept aside first (once); a list absent where one was
- * there before counts as lost storage: the list this window last knew is taken instead.
+ * Takes a read into the window's state, writing nothing; answers the list to replay the log
+ * over, null when the list is unknown. A list absent where one was there before counts as lost
+ * storage: the list this window last knew is taken instead.
  */
 async function takeIn(
   sync: Sync,
   found: Found,
 ): Promise<{ over: StoredEntry[] | null; lost: boolean }> {
-  let list = found.list;
-  if (list.kind === 'cut' && !(found.kept?.cutTexts ?? []).includes(list.text)) {
-    try {
-      const key = keptAsideKey(ABOS_KEY, keptAsideParts.cutText, incidentName());
-      await withinWrite(protectedStore().set(key, list.text));
-    } catch {
-      list = { kind: 'failed' };
-    }
-  }
+  const { list } = found;
   const lost = list.kind === 'none' && sync.last.kind === 'stored';
   if (sync.logAside !== null && found.kept?.ownLogThere === false && !lost) {
     // Another window took this window's kept log into the list it wrote: those changes are done.
@@ -156,12 +141,20 @@ async function takeIn(
  * Reads the stored list (with the copies kept aside) into `list`, with this window's changes
  * on top; false when it cannot be read (what the copies hold is shown all the same). Only this
  * window's own queue is waited for, not the lock: a read needs none, and another window's write
- * lands whole or not at all. A list found lost is written back at once.
+ * lands whole or not at all. Two reads write, each under the lock: a text cut short is kept
+ * aside, and a list found lost is written back.
  */
 export function loadStoredList(list: AboDataList): Promise<boolean> {
-  return inThisWindow(async () => {
+  return thisWindow.run(async () => {
     const sync = syncOf(list);
-    const found = await readStored(sync.logAside?.key ?? null);
+    const own = sync.logAside?.key ?? null;
+    let found = await readStored(own);
+    // A cut text is kept aside at once, under the lock, as it is then.
+    if (found.list.kind === 'cut') {
+      found = await windows()
+        .exclusive(ABOS_KEY, async () => cutKeptAside(await readStored(own)))
+        .catch(() => ({ ...found, list: { kind: 'failed' } }));
+    }
     const { over, lost } = await takeIn(sync, found);
     show(list, sync.log.over(over ?? replay(sync.last.entries, found.kept?.earlier ?? [])));
     if (lost) await writeUnderLock(list, sync);
@@ -174,7 +167,7 @@ export function loadStoredList(list: AboDataList): Promise<boolean> {
  * safe on the device: in the list, or kept aside while the list cannot be read.
  */
 export function writeStoredList(list: AboDataList): Promise<boolean> {
-  return inThisWindow(() => writeUnderLock(list, syncOf(list)));
+  return thisWindow.run(() => writeUnderLock(list, syncOf(list)));
 }
 
 function writeUnderLock(list: AboDataList, sync: Sync): Promise<boolean> {
@@ -195,7 +188,7 @@ async function write(list: AboDataList, sync: Sync): Promise<boolean> {
     ).catch(() => null);
     if (generation !== null) return wrote(list, sync, entries, generation, mark, []);
   }
-  const found = await readStored(sync.logAside?.key ?? null);
+  const found = await cutKeptAside(await readStored(sync.logAside?.key ?? null));
   const { over, lost } = await takeIn(sync, found);
   if (over === null) {
     show(list, sync.log.over(replay(sync.last.entries, found.kept?.earlier ?? [])));
@@ -216,6 +209,22 @@ async function write(list: AboDataList, sync: Sync): Promise<boolean> {
   // Told only once it is true: the list is on the device again.
   if (lost) sync.notices.add('restored');
   return wrote(list, sync, entries, generation, mark, found.kept?.keys ?? []);
+}
+
+/**
+ * Before a list goes over a text cut short, under the lock: the text goes aside whole, once.
+ * Failing that, the list counts as unread, and nothing goes over it.
+ */
+async function cutKeptAside(found: Found): Promise<Found> {
+  const { list } = found;
+  if (list.kind !== 'cut' || (found.kept?.cutTexts ?? []).includes(list.text)) return found;
+  try {
+    const key = keptAsideKey(ABOS_KEY, keptAsideParts.cutText, incidentName());
+    await withinWrite(protectedStore().set(key, list.text));
+    return found;
+  } catch {
+    return { ...found, list: { kind: 'failed' } };
+  }
 }
 
 /** While the list cannot be read: this window's log under its own key, or nothing if empty. */
