@@ -63,7 +63,8 @@ export function isKeptAsideOf(candidate: string, key: string): boolean {
 
 /** Whether `name` is the name of a value kept aside, of any kind. */
 export function isKeptAside(name: string): boolean {
-  return name.includes(keptAsideParts.changesLog) || name.endsWith(keptAsideParts.olderCopy);
+  const { olderCopy, ...withIncident } = keptAsideParts;
+  return name.endsWith(olderCopy) || Object.values(withIncident).some((p) => name.includes(p));
 }
 
 /** A name no other window or start will choose. */

@@ -56,8 +56,8 @@ export const storageNameParts = {
 /**
  * The kinds of value kept aside, each under the name of the value it was kept from (the list's,
  * "abos", or any other), its part below and an incident's own name, so that one incident never
- * replaces another's copy; the oldest kind has no incident. Five kinds share ".kept.", as the
- * versions before wrote them: what is stored tells them apart (the list's reader,
+ * replaces another's copy; the oldest kind has no incident. Four kinds share ".kept.", as do
+ * the older copies of one earlier version: what is stored tells them apart (the list's reader,
  * `keptValueOf`): a log is a JSON object of "changes", a copy a JSON array, a value a key repair
  * moved or an old place set aside cannot be decrypted, anything else is a text cut short.
  */
