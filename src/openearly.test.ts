@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { MemoryStore } from '@/platform/keyvaluestore';
+import { MemoryStore } from '@/testing/memorystore';
 
 describe('the stored data opened before the entry has run', () => {
   beforeEach(() => {

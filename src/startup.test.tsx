@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '@/testing/platformfakes';
 
 const frames: ReactElement[] = [];
 vi.mock('@/shell/runapp', () => ({ runApp: (frame: ReactElement) => frames.push(frame) }));
@@ -21,7 +21,7 @@ describe('start-up', () => {
     frames.length = 0;
     initialize.mockClear();
     orientationLocked = Promise.resolve();
-    fake = (await import('@/platform/fakes')).installPlatformFakes();
+    fake = (await import('@/testing/platformfakes')).installPlatformFakes();
     document.body.innerHTML = '<div id="splash"></div><div id="root"></div>';
   });
 

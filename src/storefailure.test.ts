@@ -1,7 +1,7 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppData } from '@/data/appdata';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { CRest } from '@/service/rest';
 import { CResponderStubs } from '@/service/responderstubs';
 import { RestResult } from '@/data/restresult';

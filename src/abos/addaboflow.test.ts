@@ -4,7 +4,7 @@ import { createElement, type ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { AboDataList } from '@/data/abolist';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { CResponderStubs } from '@/service/responderstubs';
 import { UpdateScreen } from '@/ui/updatescreen';
 import { envelope, validAboAnswer } from '@/testing/fixtures';

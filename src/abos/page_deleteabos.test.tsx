@@ -5,7 +5,7 @@ import { AboData } from '@/data/abodata';
 import { AppData } from '@/data/appdata';
 import { DateTime } from '@/data/datetime';
 import { setLocale } from '@/i18n/i18n';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { PageDeleteAbos } from './page_deleteabos';
 import { PageKuendigungAbos } from './page_kuendigungabos';
 import { PageKuendigungAbo } from './page_kuendigungabo';

@@ -10,7 +10,7 @@ import {
   EMAIL_MISMATCH,
   LOAD_ERROR,
 } from './kuendigung';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '@/testing/platformfakes';
 import { KuendigungAboPage } from './widget_kuendigungabo';
 import { abo, envelope, terminationDatesAnswer } from '@/testing/fixtures';
 import {

@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EncryptedWebStore } from '@/platform/encryptedwebstore';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { replaceProtectedStore } from '@/platform/securestore';
 import { aboDifferences, anyAbo, anyText } from '@/testing/arbitraries';
 import { holds } from '@/testing/property';

@@ -2,7 +2,7 @@ import fc from 'fast-check';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { isUsableTicketState } from '@/enums/ticketstates';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { RestResult } from './restresult';
 import { damage, notText, serviceAbo, serviceTicket, TICKET_KEYS } from '@/testing/aboanswers';
 import { NOW } from '@/testing/appdatacase';

@@ -60,27 +60,27 @@ export function replay(entries: readonly StoredEntry[], changes: Iterable<Change
   return out;
 }
 
-/** This window's changes, one per identity (the last word on it), in the order they were made. */
+const idOf = (change: OwnChange) => (change.kind === 'remove' ? change.id : change.abo.uniqueid);
+
+/**
+ * This window's changes, in the order they were made: replayed in that order, and cleared in it
+ * too, up to a write's mark. Each change is the last word on its identity, but for a refresh of
+ * an addition not written yet: it follows the addition, so that the addition, once written,
+ * leaves the refresh alone, which brings back nothing another window has removed meanwhile.
+ */
 export class ChangeLog {
-  /** `addedAt`: for an addition refreshed since, when the addition itself was noted. */
-  private readonly byId = new Map<string, { change: OwnChange; seq: number; addedAt: number }>();
+  private noted: { change: OwnChange; seq: number }[] = [];
   private seq = 0;
 
   note(change: OwnChange): void {
-    const id = change.kind === 'remove' ? change.id : change.abo.uniqueid;
-    const before = this.byId.get(id);
-    // A subscription added here and refreshed before it was written is still an addition.
-    const merged = change.kind === 'refresh' && before?.change.kind === 'add';
-    const kept = merged ? { ...before.change, abo: change.abo } : change;
-    // A refresh keeps the place of the change it follows: additions are appended in the order
-    // they were made.
-    if (change.kind !== 'refresh') this.byId.delete(id);
-    const seq = ++this.seq;
-    this.byId.set(id, { change: kept, seq, addedAt: merged ? before.addedAt : seq });
+    const id = idOf(change);
+    const follows = (earlier: OwnChange) => change.kind === 'refresh' && earlier.kind !== 'refresh';
+    this.noted = this.noted.filter((n) => idOf(n.change) !== id || follows(n.change));
+    this.noted.push({ change, seq: ++this.seq });
   }
 
   get changes(): OwnChange[] {
-    return [...this.byId.values()].map((n) => n.change);
+    return this.noted.map((n) => n.change);
   }
 
   /** The entries with these changes on top. */
@@ -89,7 +89,7 @@ export class ChangeLog {
   }
 
   get isEmpty(): boolean {
-    return this.byId.size === 0;
+    return this.noted.length === 0;
   }
 
   /** A mark to clear up to once a write of the changes made so far is done. */
@@ -99,14 +99,7 @@ export class ChangeLog {
 
   /** Forgets the changes written: those made up to `mark`; later ones stay to be written. */
   clearUpTo(mark: number): void {
-    for (const [id, noted] of this.byId) {
-      if (noted.seq <= mark) this.byId.delete(id);
-      // The addition is written; what stays is the refresh noted since, which must not bring
-      // back a subscription another window has removed meanwhile.
-      else if (noted.change.kind === 'add' && noted.addedAt <= mark) {
-        noted.change = { kind: 'refresh', abo: noted.change.abo };
-      }
-    }
+    this.noted = this.noted.filter((n) => n.seq > mark);
   }
 
   /** The form kept aside while the list cannot be read. */

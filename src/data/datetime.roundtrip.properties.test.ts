@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatformFakes } from '@/platform/fakes';
+import { installPlatformFakes } from '@/testing/platformfakes';
 import { anyDateTime, sameStoredDateTime } from '@/testing/arbitraries';
 import { holds } from '@/testing/property';
 import { DateTime } from './datetime';

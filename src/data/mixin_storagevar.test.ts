@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
-import { MemoryStore } from '@/platform/keyvaluestore';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
+import { MemoryStore } from '@/testing/memorystore';
 import { replaceProtectedStore } from '@/platform/securestore';
 import { MixinStorageVar, type StorageKind } from './mixin_storagevar';
 

@@ -1,4 +1,4 @@
-import { deadlineIn, storeLimits, Timeout, withinTime } from '@/platform/deadline';
+import { deadlineIn, storeLimits, Timeout, withinTime, withinWrite } from '@/platform/deadline';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { queuesByName } from '@/platform/queue';
@@ -66,7 +66,7 @@ export function MixinStorageVar<TBase extends AbstractConstructor>(Base: TBase) 
       return inTurn(`${kind}:${key}`, async () => {
         const store = kind === 'protected' ? protectedStore() : plainStore();
         try {
-          await withinTime(store.set(key, text), deadlineIn(storeLimits.writeMs));
+          await withinWrite(store.set(key, text));
         } catch {
           return false;
         }

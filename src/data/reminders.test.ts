@@ -12,7 +12,7 @@ import {
 } from './reminders';
 import { noticeId } from './ticketreminder';
 import { initI18n, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { storageKeys } from '@/platform/storagekeys';
 import { abo, aboOf, ticketBetween } from '@/testing/fixtures';
 

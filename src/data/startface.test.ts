@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { aboOf, listOf, ticketOf, type Kind } from '@/testing/fixtures';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';

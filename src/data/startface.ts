@@ -1,5 +1,5 @@
 import { i18n } from '@/i18n/i18n';
-import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
+import { withinWrite } from '@/platform/deadline';
 import { protectedStore } from '@/platform/securestore';
 import type { AboDataList } from './abolist';
 import { DateTime } from './datetime';
@@ -83,8 +83,6 @@ export function startFaceRecord(
     ...faceTextsOf(ticket),
   };
 }
-
-const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
 
 /**
  * The same face for the same remembered ticket: the two differ at most in their windows and in

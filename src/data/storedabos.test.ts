@@ -1,14 +1,15 @@
 // @vitest-environment node
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { storeLimits } from '@/platform/deadline';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { browserWindows, replaceWindows, singleWindow } from '@/platform/windows';
 import { AboData } from './abodata';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
 import { ChangeLog, replay } from './changelog';
 import { loadStoredList, writeStoredList } from './storedabos';
-import { entryOf, readStoredEntries, readStoredList } from './storedform';
+import { entryOf, readStoredEntries } from './storedform';
+import { readStoredList } from '@/testing/fixtures';
 
 /** A subscription "id" in version "v" (its last name tells the version). */
 function abo(label: string): AboData {

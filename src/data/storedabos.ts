@@ -1,24 +1,21 @@
-import { deadlineIn, storeLimits, withinTime } from '@/platform/deadline';
+import { withinWrite } from '@/platform/deadline';
 import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { queue } from '@/platform/queue';
-import { storageKeys } from '@/platform/storagekeys';
+import { keptAsideParts } from '@/platform/storagekeys';
 import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import type { AboDataList } from './abolist';
 import { ChangeLog, replay, type OwnChange } from './changelog';
 import { entryText, readableOf, storedText, type StoredEntry } from './storedform';
-import { ABOS_KEY, readStored, type Found } from './storedread';
+import { ABOS_KEY, readStored, unreadableToTell, type Found } from './storedread';
 
-// The stored list by design. A window holds the list in memory and a short log of what the
-// passenger changed here since the list was last written (add, refresh, remove: intents, by
-// identity). A write takes this window's queue and the lock across windows. When the stored
-// list's generation is still the one this window last read or wrote, the list is written as it
-// is; otherwise it is read, the log replayed over it, the result written in one transaction, and
-// the log cleared once that write is done. While the list cannot be read, nothing is written
-// over it: the log itself (removals too) is kept under a key of its own, which every later read
-// takes in. An element this version cannot read is carried as it is.
+// The stored list: the list in memory and a log of the passenger's changes here since it was
+// last written. A write takes this window's queue and the lock across windows; unchanged since
+// this window knew it, the list goes as it is, else it is read, the log replayed over it and
+// written, and the log cleared up to that write. While the list cannot be read, the log goes
+// aside instead, and every later read takes it in (the kinds kept aside: `keptAsideParts`).
 
 /** What the passenger is to be told once, apart from the outcome of a write. */
 export type StoreNotice =
@@ -27,19 +24,28 @@ export type StoreNotice =
   /** The list had gone from the device (its data deleted); the list in memory is stored again. */
   | 'restored';
 
+/** The list as this window last read or wrote it. */
+type Last =
+  /** No list was stored when this window looked (or it has not looked yet): the copies' entries. */
+  | { kind: 'none'; entries: StoredEntry[] }
+  /** A list was stored: read, or written here. Found gone later, it was lost, not emptied. */
+  | { kind: 'stored'; entries: StoredEntry[] };
+
+/** Whether a write may go in without reading the stored list first. */
+type Standing =
+  /** The last read failed: the stored list is unknown, not empty, and nothing goes over it. */
+  | { kind: 'unread' }
+  /** Not read yet, written elsewhere since, or to be written anew: a write reads it first. */
+  | { kind: 'unsure' }
+  /** As this window last read or wrote it while its generation is this one. */
+  | { kind: 'same'; generation: string };
+
 interface Sync {
-  /** The list as this window last read or wrote it; null until read. */
-  base: StoredEntry[] | null;
-  /** `base` was a list that was there (read, or written here), not an empty store. */
-  present: boolean;
-  /** The stored list's generation as `base` saw it; null when unknown. */
-  generation: string | null;
-  /** The last read failed: the stored list is unknown, not empty. */
-  unread: boolean;
+  last: Last;
+  standing: Standing;
   log: ChangeLog;
   /** Where this window keeps its log while the list cannot be read, and the log's mark then. */
-  keptKey: string | null;
-  keptMark: number;
+  logAside: { key: string; mark: number } | null;
   notices: Set<StoreNotice>;
 }
 
@@ -48,17 +54,12 @@ const syncs = new WeakMap<AboDataList, Sync>();
 function syncOf(list: AboDataList): Sync {
   let sync = syncs.get(list);
   if (!sync) {
-    const log = new ChangeLog();
-    const notices = new Set<StoreNotice>();
     sync = {
-      base: null,
-      present: false,
-      generation: null,
-      unread: false,
-      log,
-      keptKey: null,
-      keptMark: 0,
-      notices,
+      last: { kind: 'none', entries: [] },
+      standing: { kind: 'unsure' },
+      log: new ChangeLog(),
+      logAside: null,
+      notices: new Set(),
     };
     syncs.set(list, sync);
   }
@@ -80,7 +81,7 @@ export function takeNotices(list: AboDataList): StoreNotice[] {
 
 /** Whether the last read of the stored list failed. */
 export function isUnread(list: AboDataList): boolean {
-  return syncOf(list).unread;
+  return syncOf(list).standing.kind === 'unread';
 }
 
 /** Shows `entries` in memory, keeping the records shown already where they say the same. */
@@ -101,77 +102,61 @@ function show(list: AboDataList, entries: readonly StoredEntry[]): void {
 /** This window's queue of reads and writes of the list: one at a time. */
 const thisWindow = queue();
 
-function inThisWindow<T>(op: () => Promise<T>): Promise<T> {
-  return thisWindow.run(op);
-}
-
-const withinWrite = <T>(call: Promise<T>) => withinTime(call, deadlineIn(storeLimits.writeMs));
-
 /**
- * Takes a read into the window's state; answers the list to replay the log over, null when the
- * list is unknown. A cut-short text is kept aside first (once); a list absent where one was
- * there before counts as lost storage: the list this window last knew is taken instead.
+ * Takes a read into the window's state, writing nothing; answers the list to replay the log
+ * over, null when the list is unknown. A list absent where one was there before counts as lost
+ * storage: the list this window last knew is taken instead.
  */
 async function takeIn(
   sync: Sync,
   found: Found,
 ): Promise<{ over: StoredEntry[] | null; lost: boolean }> {
-  if (found.list !== null && found.cut !== null && !found.unreadableCopies.includes(found.cut)) {
-    try {
-      await withinWrite(protectedStore().set(keptAsideKey(ABOS_KEY, incidentName()), found.cut));
-    } catch {
-      found.list = null;
-    }
-  }
-  const lost = found.list !== null && found.absent && sync.present && sync.base !== null;
-  if (sync.keptKey !== null && found.ownKept === false && !lost) {
+  const { list } = found;
+  const lost = list.kind === 'none' && sync.last.kind === 'stored';
+  if (sync.logAside !== null && found.kept?.ownLogThere === false && !lost) {
     // Another window took this window's kept log into the list it wrote: those changes are done.
-    sync.log.clearUpTo(sync.keptMark);
-    sync.keptKey = null;
+    sync.log.clearUpTo(sync.logAside.mark);
+    sync.logAside = null;
   }
-  if (found.list === null) {
-    sync.unread = true;
-    sync.generation = null;
+  if (list.kind === 'failed') {
+    sync.standing = { kind: 'unread' };
     return { over: null, lost: false };
   }
-  if (found.cut !== null || found.setAside || found.list.some((e) => e.abo === null)) {
-    await tellUnreadableOnce(sync, found);
+  const entries = list.kind === 'list' ? list.entries : [];
+  if (list.kind === 'cut' || found.setAside || entries.some((e) => e.abo === null)) {
+    if (await unreadableToTell(found)) sync.notices.add('unreadable');
   }
   // What this window showed: the list with what was kept aside taken in.
-  sync.base = replay(lost ? (sync.base ?? []) : found.list, found.earlier);
-  sync.present = !found.absent || lost;
+  const shown = replay(lost ? sync.last.entries : entries, found.kept?.earlier ?? []);
+  sync.last = { kind: list.kind === 'none' && !lost ? 'none' : 'stored', entries: shown };
   // A cut text or a lost list is written anew with the next write, which reads first.
-  sync.generation = found.cut !== null || lost ? null : found.generation;
-  sync.unread = false;
-  return { over: sync.base, lost };
-}
-
-/** The entries that cannot be read are told about once per device, not at every start. */
-async function tellUnreadableOnce(sync: Sync, found: Found): Promise<void> {
-  const carried = (found.list ?? []).filter((e) => e.abo === null).map((e) => entryText(e));
-  const mark = `${found.cut?.length ?? 0}:${carried.join('').length}:${carried.length}`;
-  const key = storageKeys.abosUnreadableTold;
-  try {
-    if (!found.setAside && found.cut === null && (await plainStore().get(key)) === mark) return;
-    await plainStore().set(key, mark);
-  } catch {
-    // Told again next time.
-  }
-  sync.notices.add('unreadable');
+  sync.standing =
+    list.kind === 'list' && list.generation !== null
+      ? { kind: 'same', generation: list.generation }
+      : { kind: 'unsure' };
+  return { over: shown, lost };
 }
 
 /**
  * Reads the stored list (with the copies kept aside) into `list`, with this window's changes
  * on top; false when it cannot be read (what the copies hold is shown all the same). Only this
  * window's own queue is waited for, not the lock: a read needs none, and another window's write
- * lands whole or not at all. A list found lost is written back at once.
+ * lands whole or not at all. Two reads write, each under the lock: a text cut short is kept
+ * aside, and a list found lost is written back.
  */
 export function loadStoredList(list: AboDataList): Promise<boolean> {
-  return inThisWindow(async () => {
+  return thisWindow.run(async () => {
     const sync = syncOf(list);
-    const found = await readStored(sync.keptKey);
+    const own = sync.logAside?.key ?? null;
+    let found = await readStored(own);
+    // A cut text is kept aside at once, under the lock, as it is then.
+    if (found.list.kind === 'cut') {
+      found = await windows()
+        .exclusive(ABOS_KEY, async () => cutKeptAside(await readStored(own)))
+        .catch(() => ({ ...found, list: { kind: 'failed' } }));
+    }
     const { over, lost } = await takeIn(sync, found);
-    show(list, sync.log.over(over ?? replay(sync.base ?? [], found.earlier)));
+    show(list, sync.log.over(over ?? replay(sync.last.entries, found.kept?.earlier ?? [])));
     if (lost) await writeUnderLock(list, sync);
     return over !== null;
   });
@@ -182,7 +167,7 @@ export function loadStoredList(list: AboDataList): Promise<boolean> {
  * safe on the device: in the list, or kept aside while the list cannot be read.
  */
 export function writeStoredList(list: AboDataList): Promise<boolean> {
-  return inThisWindow(() => writeUnderLock(list, syncOf(list)));
+  return thisWindow.run(() => writeUnderLock(list, syncOf(list)));
 }
 
 function writeUnderLock(list: AboDataList, sync: Sync): Promise<boolean> {
@@ -194,19 +179,19 @@ function writeUnderLock(list: AboDataList, sync: Sync): Promise<boolean> {
 async function write(list: AboDataList, sync: Sync): Promise<boolean> {
   const store = protectedStore();
   const mark = sync.log.mark();
-  if (sync.generation !== null && sync.base !== null && !sync.unread && keepsGenerations(store)) {
+  if (sync.standing.kind === 'same' && keepsGenerations(store)) {
     // Nobody wrote since this window did or read: the list is written as it is, unread.
-    const entries = sync.log.over(sync.base);
-    const unless = sync.generation;
+    const entries = sync.log.over(sync.last.entries);
+    const unless = sync.standing.generation;
     const generation = await withinWrite(
       store.setIfUnchanged(ABOS_KEY, storedText(entries), unless),
     ).catch(() => null);
     if (generation !== null) return wrote(list, sync, entries, generation, mark, []);
   }
-  const found = await readStored(sync.keptKey);
+  const found = await cutKeptAside(await readStored(sync.logAside?.key ?? null));
   const { over, lost } = await takeIn(sync, found);
   if (over === null) {
-    show(list, sync.log.over(replay(sync.base ?? [], found.earlier)));
+    show(list, sync.log.over(replay(sync.last.entries, found.kept?.earlier ?? [])));
     return keepLogAside(sync);
   }
   const entries = sync.log.over(over);
@@ -223,7 +208,23 @@ async function write(list: AboDataList, sync: Sync): Promise<boolean> {
   }
   // Told only once it is true: the list is on the device again.
   if (lost) sync.notices.add('restored');
-  return wrote(list, sync, entries, generation, mark, found.copies);
+  return wrote(list, sync, entries, generation, mark, found.kept?.keys ?? []);
+}
+
+/**
+ * Before a list goes over a text cut short, under the lock: the text goes aside whole, once.
+ * Failing that, the list counts as unread, and nothing goes over it.
+ */
+async function cutKeptAside(found: Found): Promise<Found> {
+  const { list } = found;
+  if (list.kind !== 'cut' || (found.kept?.cutTexts ?? []).includes(list.text)) return found;
+  try {
+    const key = keptAsideKey(ABOS_KEY, keptAsideParts.cutText, incidentName());
+    await withinWrite(protectedStore().set(key, list.text));
+    return found;
+  } catch {
+    return { ...found, list: { kind: 'failed' } };
+  }
 }
 
 /** While the list cannot be read: this window's log under its own key, or nothing if empty. */
@@ -231,17 +232,16 @@ async function keepLogAside(sync: Sync): Promise<boolean> {
   const store = protectedStore();
   try {
     if (sync.log.isEmpty) {
-      if (sync.keptKey !== null) await withinWrite(store.remove(sync.keptKey));
-      sync.keptKey = null;
+      if (sync.logAside !== null) await withinWrite(store.remove(sync.logAside.key));
+      sync.logAside = null;
       return true;
     }
     // A fresh key each time: a window that takes the log in removes only what it read.
-    const key = keptAsideKey(ABOS_KEY, incidentName());
+    const key = keptAsideKey(ABOS_KEY, keptAsideParts.changesLog, incidentName());
     const mark = sync.log.mark();
     await withinWrite(store.set(key, sync.log.toText()));
-    const before = sync.keptKey;
-    sync.keptKey = key;
-    sync.keptMark = mark;
+    const before = sync.logAside?.key ?? null;
+    sync.logAside = { key, mark };
     // An older copy left behind is taken in again by identity: nothing comes twice.
     if (before !== null) await withinWrite(store.remove(before)).catch(() => undefined);
     return true;
@@ -259,16 +259,14 @@ async function wrote(
   mark: number,
   copies: string[],
 ): Promise<true> {
-  sync.base = entries;
-  sync.present = true;
-  sync.generation = generation;
-  sync.unread = false;
+  sync.last = { kind: 'stored', entries };
+  sync.standing = generation === null ? { kind: 'unsure' } : { kind: 'same', generation };
   sync.log.clearUpTo(mark);
   // What changed in memory while the write ran stays on top: it is still to write.
   show(list, sync.log.over(entries));
   const store = protectedStore();
-  const gone = sync.keptKey === null ? copies : [...copies, sync.keptKey];
-  sync.keptKey = null;
+  const gone = sync.logAside === null ? copies : [...copies, sync.logAside.key];
+  sync.logAside = null;
   for (const key of gone) {
     // A copy left behind is taken in again by identity: nothing comes twice.
     await withinWrite(store.remove(key)).catch(() => undefined);
@@ -285,14 +283,16 @@ async function wrote(
 
 /** The stored list's generation as `list` last read or wrote it; null when unknown. */
 export function storedGeneration(list: AboDataList): string | null {
-  return syncOf(list).generation;
+  const { standing } = syncOf(list);
+  return standing.kind === 'same' ? standing.generation : null;
 }
 
 /** Reads the list again whenever another window wrote it; answers a function that stops this. */
 export function followOtherWindows(list: () => AboDataList, changed: () => void): () => void {
   return windows().listen(ABOS_KEY, () => {
     // A writer of an older version leaves the generation as it was: read it all the same.
-    syncOf(list()).generation = null;
+    const sync = syncOf(list());
+    if (sync.standing.kind === 'same') sync.standing = { kind: 'unsure' };
     void loadStoredList(list()).then((read) => {
       if (read) changed();
     });

@@ -38,11 +38,6 @@ export function readStoredEntries(text: string): StoredEntry[] | null {
   return Array.isArray(decoded) ? decoded.map(readEntry) : null;
 }
 
-/** The subscriptions this version can read in a stored list text; none for no JSON array. */
-export function readStoredList(text: string): AboData[] {
-  return readableOf(readStoredEntries(text) ?? []);
-}
-
 export function readableOf(entries: readonly StoredEntry[]): AboData[] {
   const abos: AboData[] = [];
   for (const e of entries) if (e.abo) abos.push(e.abo);

@@ -4,31 +4,41 @@ import { isKeptAsideOf, keepsGenerations, type KeyValueStore } from '@/platform/
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { readKeptLog, type Change } from './changelog';
-import { readStoredEntries, type StoredEntry } from './storedform';
+import { entryText, readStoredEntries, type StoredEntry } from './storedform';
 
 /** Preferences key of the stored subscription list (protected store). */
 export const ABOS_KEY = storageKeys.abos;
 
+/** What a read found under the list's own name. */
+export type ListFound =
+  /** The store could not be read: the list is unknown, not empty. */
+  | { kind: 'failed' }
+  /** Neither place holds a list. */
+  | { kind: 'none' }
+  /** A text that is no JSON array at all (cut short): it counts as no list. */
+  | { kind: 'cut'; text: string }
+  /** The list's entries, and its generation read with them (null when unknown). */
+  | { kind: 'list'; entries: StoredEntry[]; generation: string | null };
+
+/** The copies kept aside, as a read found them. */
+export interface KeptFound {
+  /** What the logs and older copies hold, in the order they were kept. */
+  earlier: Change[];
+  /** The keys of those: removed once a list holding them is written. */
+  keys: string[];
+  /** The list texts cut short kept aside: they stay where they are. */
+  cutTexts: string[];
+  /** Whether this window's own log is still kept (another window takes it in with its write). */
+  ownLogThere: boolean;
+}
+
 /** What one read of the stored list found. */
 export interface Found {
-  /** The list's entries; null when the store could not be read (nothing is known then). */
-  list: StoredEntry[] | null;
-  /** Neither place holds a list. */
-  absent: boolean;
-  /** The text under the key when it is no JSON array at all (cut short); it counts as no list. */
-  cut: string | null;
-  /** The list's generation, read with it; null when unknown. */
-  generation: string | null;
+  list: ListFound;
   /** The old place held a value that could not be read: set aside there now. */
   setAside: boolean;
-  /** From the copies kept aside, in the order they were kept: entries and earlier runs' changes. */
-  earlier: Change[];
-  /** Their keys: removed once a list holding them is written. */
-  copies: string[];
-  /** The texts of copies that cannot be read as either: they stay where they are. */
-  unreadableCopies: string[];
-  /** Whether `ownKey` is still there (another window takes it in with its write); null unknown. */
-  ownKept: boolean | null;
+  /** null when the store's keys could not be listed. */
+  kept: KeptFound | null;
 }
 
 /** A read, tried once more if it fails (a passing Keystore or IndexedDB error), not if it hangs. */
@@ -51,12 +61,23 @@ async function readMain(store: KeyValueStore, deadline: number) {
   return { ...stored, value: plain, generation: null };
 }
 
-/** The changes a copy kept aside stands for; null when it cannot be read as a list or a log. */
-function changesOf(text: string): Change[] | null {
-  const log = readKeptLog(text);
-  if (log !== null) return log;
+/**
+ * A value kept aside beside the list that could be decrypted, told apart by what it holds (the
+ * kinds of `keptAsideParts`; one a key repair moved, or an old place set aside, cannot be).
+ */
+type KeptValue =
+  /** A window's changes while the list could not be read: taken in. */
+  | { kind: 'changesLog'; changes: Change[] }
+  /** A copy of the list an earlier version kept aside: its entries taken in. */
+  | { kind: 'olderCopy'; entries: StoredEntry[] }
+  /** A list text cut short: it stays as it is. */
+  | { kind: 'cutText' };
+
+function keptValueOf(text: string): KeptValue {
+  const changes = readKeptLog(text);
+  if (changes !== null) return { kind: 'changesLog', changes };
   const entries = readStoredEntries(text);
-  return entries && entries.map((entry): Change => ({ kind: 'restore', entry }));
+  return entries === null ? { kind: 'cutText' } : { kind: 'olderCopy', entries };
 }
 
 /**
@@ -70,45 +91,61 @@ export async function readStored(ownKey: string | null): Promise<Found> {
   // The copies are listed while the list is read: at start-up the ticket waits for both.
   const listing = store.keys ? withinTime(store.keys(), deadline) : Promise.resolve([]);
   listing.catch(() => undefined); // answered below, when the keys are asked for
-  const found: Found = {
-    list: null,
-    absent: false,
-    cut: null,
-    generation: null,
-    setAside: false,
-    earlier: [],
-    copies: [],
-    unreadableCopies: [],
-    ownKept: null,
-  };
+  const found: Found = { list: { kind: 'failed' }, setAside: false, kept: null };
   try {
     const main = await readMain(store, deadline);
-    found.generation = main.generation;
     found.setAside = main.setAside === true;
-    // An empty text is no list (nothing this app writes there).
-    found.absent = main.value === null || main.value === '';
-    const entries = found.absent ? [] : readStoredEntries(main.value as string);
-    if (entries === null) found.cut = main.value;
-    found.list = entries ?? [];
+    found.list = listOf(main.value, main.generation);
   } catch {
     // Unknown, not empty.
   }
   const keys = await listing.catch(() => null);
   if (keys === null) return found;
-  found.ownKept = ownKey !== null && keys.includes(ownKey);
+  const kept: KeptFound = { earlier: [], keys: [], cutTexts: [], ownLogThere: false };
+  kept.ownLogThere = ownKey !== null && keys.includes(ownKey);
   for (const key of keys.filter((k) => isKeptAsideOf(k, ABOS_KEY) && k !== ownKey).sort()) {
-    // Unreadable now, the copy stays and is read again next time.
+    // Not decrypted (moved by a key repair, or failing now): it stays and is read again next time.
     const text = await withinTime(store.get(key), deadline).catch(() => null);
     if (text === null) continue;
-    const changes = changesOf(text);
-    if (changes === null) {
-      found.unreadableCopies.push(text);
+    const value = keptValueOf(text);
+    if (value.kind === 'cutText') {
+      kept.cutTexts.push(text);
       continue;
     }
-    found.earlier.push(...changes);
-    found.copies.push(key);
+    if (value.kind === 'changesLog') kept.earlier.push(...value.changes);
+    else kept.earlier.push(...value.entries.map((entry): Change => ({ kind: 'restore', entry })));
+    kept.keys.push(key);
   }
+  found.kept = kept;
   return found;
+}
+
+function listOf(text: string | null, generation: string | null): ListFound {
+  // An empty text is no list (nothing this app writes there).
+  if (text === null || text === '') return { kind: 'none' };
+  const entries = readStoredEntries(text);
+  return entries === null ? { kind: 'cut', text } : { kind: 'list', entries, generation };
+}
+
+/**
+ * Whether what `found` could not read is to be told: once per device for the entries carried,
+ * every time for a cut text or an old place set aside.
+ */
+export async function unreadableToTell(found: Found): Promise<boolean> {
+  const { list } = found;
+  const cut = list.kind === 'cut' ? list.text : null;
+  const carried = (list.kind === 'list' ? list.entries : [])
+    .filter((e) => e.abo === null)
+    .map((e) => entryText(e));
+  const mark = `${cut?.length ?? 0}:${carried.join('').length}:${carried.length}`;
+  const key = storageKeys.abosUnreadableTold;
+  try {
+    if (!found.setAside && cut === null && (await plainStore().get(key)) === mark) return false;
+    await plainStore().set(key, mark);
+  } catch {
+    // Told again next time.
+  }
+  return true;
 }
 
 /**

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { RestResult } from './restresult';
 import type { JsonMap } from './jsondata';
 import { VersionsInfo } from './versionsinfo';

@@ -5,7 +5,7 @@ import { resetClock, setClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap, JsonValue } from '@/data/jsondata';
 import { DynpageType } from '@/enums/dynpagetype';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { RestResult } from '@/data/restresult';
 import { anyDateTime, anyText, sameStoredDateTime } from '@/testing/arbitraries';
 import { holds } from '@/testing/property';

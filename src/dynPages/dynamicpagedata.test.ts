@@ -4,7 +4,7 @@ import { DateTime } from '@/data/datetime';
 import { resetClock, setClock } from '@/data/clock';
 import type { JsonMap } from '@/data/jsondata';
 import { DynpageType } from '@/enums/dynpagetype';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { RestResult } from '@/data/restresult';
 import { DynPageData, type ContentService } from './dynamicpagedata';
 

@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { DynpageType } from '@/enums/dynpagetype';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import type { JsonMap } from '@/data/jsondata';
 import { mylaunchUrl } from '@/ui/functions';
 import { pageContextFor, type NavStack } from '@/ui/pagecontext';

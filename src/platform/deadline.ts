@@ -56,3 +56,8 @@ export function withinTime<T>(
     );
   });
 }
+
+/** A store write (or another call made under the lock), within the write's limit from now. */
+export function withinWrite<T>(call: Promise<T>): Promise<T> {
+  return withinTime(call, deadlineIn(storeLimits.writeMs));
+}

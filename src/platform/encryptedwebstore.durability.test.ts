@@ -2,7 +2,7 @@ import 'fake-indexeddb/auto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EncryptedWebStore } from './encryptedwebstore';
 import { keptAsideKey } from './keyvaluestore';
-import { protectedDatabase, storageKeys } from './storagekeys';
+import { keptAsideParts, protectedDatabase, storageKeys } from './storagekeys';
 import { MapStorage } from '@/testing/mapstorage';
 
 // Which writes wait for the disk: the durability of the transaction each value went out in.
@@ -34,7 +34,7 @@ afterEach(() => vi.restoreAllMocks());
 
 describe('durable writes of the protected store', () => {
   const ABOS = storageKeys.abos;
-  const KEPT = keptAsideKey(ABOS, 'incident');
+  const KEPT = keptAsideKey(ABOS, keptAsideParts.changesLog, 'incident');
 
   it("writes the list and its copies kept aside 'strict', the first paint's record as the browser likes", async () => {
     const store = new EncryptedWebStore(new MapStorage());

@@ -1,4 +1,4 @@
-import { storageKeys, storageNameParts } from './storagekeys';
+import { keptAsideParts, storageKeys, storageNameParts } from './storagekeys';
 import { deadlineIn, storeLimits, withinTime } from './deadline';
 import { sealedKeys } from './firstread';
 import {
@@ -12,17 +12,16 @@ import {
 } from './idbdatabase';
 import {
   incidentName,
+  isKeptAside,
   keptAsideKey,
   type GenerationalStore,
   type GenerationalValue,
 } from './keyvaluestore';
 
-/** Every text key that begins with `key` and a dot: the copies of it kept aside. */
+/** Every text key that begins with `key` and a dot: the values of it kept aside, of any kind. */
 const keptRange = (key: string) => IDBKeyRange.bound(`${key}.`, `${key}/`, false, true);
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
 const LEGACY_PREFIX = storageNameParts.legacyProtectedPrefix;
-const isKeptKey = (key: string) =>
-  key.includes(storageNameParts.keptAside) || key.endsWith(storageNameParts.legacyUnreadable);
 
 /**
  * The list and its copies kept aside are on the disk before a write answers: "saved" must not
@@ -135,7 +134,7 @@ export class EncryptedWebStore implements GenerationalStore {
     try {
       return { value: await this.open(cryptoKey, fromBase64(legacy)), generation: null };
     } catch (error) {
-      if (isKeptKey(key)) throw error;
+      if (isKeptAside(key)) throw error;
       this.setLegacyAside(key, legacy);
       return { value: null, generation: null, setAside: true };
     }
@@ -149,7 +148,8 @@ export class EncryptedWebStore implements GenerationalStore {
       const item = this.storage.key(i);
       if (item?.startsWith(prefix) && this.storage.getItem(item) === legacy) kept = true;
     }
-    if (!kept) this.storage.setItem(LEGACY_PREFIX + keptAsideKey(key, incidentName()), legacy);
+    const aside = keptAsideKey(key, keptAsideParts.oldPlaceUnreadable, incidentName());
+    if (!kept) this.storage.setItem(LEGACY_PREFIX + aside, legacy);
     this.storage.removeItem(LEGACY_PREFIX + key);
   }
 

@@ -1,4 +1,4 @@
-import { protectedDatabase, storageNameParts } from './storagekeys';
+import { keptAsideParts, protectedDatabase } from './storagekeys';
 import { incidentName, keptAsideKey } from './keyvaluestore';
 
 // The protected store's database: its name and object stores, opening it (with the repair of a
@@ -40,15 +40,15 @@ export function transact<T>(
   });
 }
 
-/** Values in the value store whose key is not kept aside already, as the key cannot read them. */
+/** Values in the value store not kept aside already, as the key cannot read them: moved aside. */
 export function moveValuesAside(values: IDBObjectStore, incident: string): void {
   const cursor = values.openCursor();
   cursor.onsuccess = () => {
     const c = cursor.result;
     if (!c) return;
     const key = String(c.key);
-    if (!key.includes(storageNameParts.keptAside)) {
-      values.put(c.value, keptAsideKey(key, incident));
+    if (!key.includes(keptAsideParts.repairMoved)) {
+      values.put(c.value, keptAsideKey(key, keptAsideParts.repairMoved, incident));
       c.delete();
     }
     c.continue();
@@ -145,7 +145,7 @@ function replaceBrokenKey(db: IDBDatabase, fresh: CryptoKey): Promise<CryptoKey>
         return;
       }
       const incident = incidentName();
-      keys.put(current.result, keptAsideKey(KEY_ID, incident));
+      keys.put(current.result, keptAsideKey(KEY_ID, keptAsideParts.repairMoved, incident));
       keys.put(fresh, KEY_ID);
       // A reader that knew a generation must read what is stored now.
       keys.delete(allGenerations());

@@ -1,4 +1,4 @@
-import { storageNameParts } from './storagekeys';
+import { keptAsideParts } from './storagekeys';
 /** A value with the generation it was written in (null where the store knows none). */
 export interface GenerationalValue {
   value: string | null;
@@ -33,7 +33,7 @@ export interface KeyValueStore {
   setWithGeneration?(key: string, value: string): Promise<string>;
   /**
    * Writes the value with a new generation only when the stored one still has `generation` and
-   * no copy of it is kept aside (`keptAsideKey`: what that copy holds is not in the value yet).
+   * no value of it is kept aside (`isKeptAsideOf`: what that holds is not in the value yet).
    * Checked and written in one go; answers the new generation, or null when nothing was written.
    */
   setIfUnchanged?(key: string, value: string, generation: string): Promise<string | null>;
@@ -51,82 +51,24 @@ export function keepsGenerations(store: KeyValueStore): store is GenerationalSto
   );
 }
 
-/**
- * Where a value is kept aside, unread, when it cannot be used as it is (a broken key, an
- * unreadable list with new entries waiting): `key` followed by a dot and a name of its own, so
- * that one incident never replaces another's copy.
- */
-export function keptAsideKey(key: string, incident: string): string {
-  return `${key}${storageNameParts.keptAside}${incident}`;
+/** Where a value of `key` is kept aside, of the kind `part` (of `keptAsideParts`), for `incident`. */
+export function keptAsideKey(key: string, part: string, incident: string): string {
+  return `${key}${part}${incident}`;
 }
 
-/** Whether `candidate` holds a copy of `key` kept aside (also "abos.unreadable" of earlier versions). */
+/** Whether `candidate` holds a value of `key` kept aside, of any kind. */
 export function isKeptAsideOf(candidate: string, key: string): boolean {
   return candidate.startsWith(`${key}.`);
+}
+
+/** Whether `name` is the name of a value kept aside, of any kind. */
+export function isKeptAside(name: string): boolean {
+  const { olderCopy, ...withIncident } = keptAsideParts;
+  return name.endsWith(olderCopy) || Object.values(withIncident).some((p) => name.includes(p));
 }
 
 /** A name no other window or start will choose. */
 export function incidentName(): string {
   const random = crypto.getRandomValues(new Uint32Array(2));
   return `${Date.now().toString(36)}-${random[0].toString(36)}${random[1].toString(36)}`;
-}
-
-/**
- * In-memory store: the fake for tests, and a fallback where no storage exists. A value put into
- * `data` directly counts as written by someone else: it has no generation.
- */
-export class MemoryStore implements GenerationalStore {
-  readonly data = new Map<string, string>();
-  writes = 0;
-  private readonly generations = new Map<string, { value: string; generation: string }>();
-
-  async get(key: string): Promise<string | null> {
-    return this.data.has(key) ? (this.data.get(key) as string) : null;
-  }
-
-  async keysAsTheyAre(): Promise<string[]> {
-    return [...this.data.keys()];
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.writes++;
-    this.data.set(key, value);
-    this.generations.set(key, { value, generation: incidentName() });
-  }
-
-  private generationNow(key: string): string | null {
-    const written = this.generations.get(key);
-    return written !== undefined && this.data.get(key) === written.value
-      ? written.generation
-      : null;
-  }
-
-  // Both go through get and set, so that a test replacing those fails these too.
-  async getWithGeneration(key: string): Promise<GenerationalValue> {
-    const generation = this.generationNow(key);
-    const value = await this.get(key);
-    return { value, generation: value === null ? null : generation };
-  }
-
-  async setWithGeneration(key: string, value: string): Promise<string> {
-    await this.set(key, value);
-    // A replaced set that stored something else: a generation nothing stored matches.
-    return this.generationNow(key) ?? incidentName();
-  }
-
-  async setIfUnchanged(key: string, value: string, generation: string): Promise<string | null> {
-    for (const other of this.data.keys()) if (isKeptAsideOf(other, key)) return null;
-    if (this.generationNow(key) !== generation) return null;
-    return this.setWithGeneration(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.writes++;
-    this.data.delete(key);
-    this.generations.delete(key);
-  }
-
-  async keys(): Promise<string[]> {
-    return [...this.data.keys()];
-  }
 }

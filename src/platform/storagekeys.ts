@@ -51,10 +51,39 @@ export const storageNameParts = {
   webPlainPrefix: 'CapacitorStorage.',
   /** In a browser, where earlier versions kept the protected values in localStorage (Base64). */
   legacyProtectedPrefix: 'vk.protected.',
-  /** A copy of a value kept aside, unread: the value's name, this, and an incident's own name. */
-  keptAside: '.kept.',
-  /** The copy of an unreadable list as earlier versions named it: the value's name and this. */
-  legacyUnreadable: '.unreadable',
+} as const;
+
+/**
+ * The kinds of value kept aside, each under the name of the value it was kept from (the list's,
+ * "abos", or any other), its part below and an incident's own name, so that one incident never
+ * replaces another's copy; the oldest kind has no incident. Four kinds share ".kept.", as do
+ * the older copies of one earlier version: what is stored tells them apart (the list's reader,
+ * `keptValueOf`): a log is a JSON object of "changes", a copy a JSON array, a value a key repair
+ * moved or an old place set aside cannot be decrypted, anything else is a text cut short.
+ */
+export const keptAsideParts = {
+  /**
+   * This window's own changes while the list cannot be read ("abos.kept.<incident>", a JSON
+   * object of "changes"): taken into the next list written, then removed.
+   */
+  changesLog: '.kept.',
+  /** A list text that is no JSON array, cut short ("abos.kept.<incident>"): kept for good. */
+  cutText: '.kept.',
+  /**
+   * A copy of the list an earlier version kept aside ("abos.unreadable", or a JSON array under
+   * "abos.kept.<incident>"): taken into the next list written, then removed.
+   */
+  olderCopy: '.unreadable',
+  /**
+   * A value, or the key record, a key repair moved aside, encrypted with the key that is gone
+   * ("<name>.kept.<incident>"): kept for good, unread.
+   */
+  repairMoved: '.kept.',
+  /**
+   * In localStorage, a value of the old place that could not be decoded or decrypted
+   * ("vk.protected.<name>.kept.<incident>"): kept for good, unread.
+   */
+  oldPlaceUnreadable: '.kept.',
 } as const;
 
 /** In a browser, the protected store's IndexedDB database and its object stores. */

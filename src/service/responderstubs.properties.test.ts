@@ -8,7 +8,7 @@ import { resetClock, setClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap, JsonValue } from '@/data/jsondata';
 import { UpdateTicketError } from '@/enums/updateticketerror';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { aboDifferences, anyAbo, anyText } from '@/testing/arbitraries';
 import { holds } from '@/testing/property';
 import { CRest, type FetchLike } from './rest';

@@ -3,7 +3,7 @@ import { act, cleanup, render, screen, waitFor } from '@testing-library/react';
 import { AppData } from '@/data/appdata';
 import { TicketData } from '@/data/ticketdata';
 import { currentLocale, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { CResponderStubs } from '@/service/responderstubs';
 import { PageOneTicket } from '@/tickets/page_oneticket';
 import { MyHomePage } from './main_homepage';

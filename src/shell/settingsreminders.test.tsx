@@ -4,7 +4,7 @@ import { AppData } from '@/data/appdata';
 import { resetClock, setClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
 import { planNotices } from '@/data/reminders';
-import type { FakePlatform } from '@/platform/fakes';
+import type { FakePlatform } from '@/testing/platformfakes';
 import { storageKeys } from '@/platform/storagekeys';
 import { abo, storeAbos, ticketBetween } from '@/testing/fixtures';
 import { prepareShell, renderWithShell } from '@/testing/shell';

@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement } from 'react';
 import { AppData } from '@/data/appdata';
 import { onAbosChanged } from '@/data/aboschanged';
-import { installPlatformFakes } from '@/platform/fakes';
+import { installPlatformFakes } from '@/testing/platformfakes';
 import { abo, envelope, storeAbos, validAboAnswer } from '@/testing/fixtures';
 import { fakeService, type FakeService, type ServiceAnswer } from '@/testing/service';
 import { prepareShell, testShell } from '@/testing/shell';

@@ -7,7 +7,7 @@ import { DateTime } from '@/data/datetime';
 import { RestResult } from '@/data/restresult';
 import { SimpleStorageVar } from '@/data/simplestoragevar';
 import { TicketData } from '@/data/ticketdata';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 
 // AppData's own tests: a fixed now, an empty list and first-start state, and stored
 // subscriptions with one ticket valid now.

@@ -3,6 +3,7 @@ import { AboDataList } from '@/data/abolist';
 import { AppData } from '@/data/appdata';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
+import { readableOf, readStoredEntries } from '@/data/storedform';
 import { TicketData } from '@/data/ticketdata';
 
 // The records tests build: tickets, subscriptions and lists as the app holds them, and the
@@ -185,4 +186,9 @@ export function faceTicket(over: Partial<TicketData> = {}): TicketData {
   });
   aboOf('a', t).aboid = '100001';
   return t;
+}
+
+/** The subscriptions this version can read in a stored list text; none for no JSON array. */
+export function readStoredList(text: string): AboData[] {
+  return readableOf(readStoredEntries(text) ?? []);
 }

@@ -5,7 +5,7 @@ import { AppData } from '@/data/appdata';
 import { resetClock } from '@/data/clock';
 import { DateTime } from '@/data/datetime';
 import type { JsonMap } from '@/data/jsondata';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { CRest } from '@/service/rest';
 import { CResponderStubs } from '@/service/responderstubs';
 import { aboAnswer, envelope, ticketAnswer } from './fixtures';

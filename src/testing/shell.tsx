@@ -3,7 +3,7 @@ import { render } from '@testing-library/react';
 import type { ReactElement, ReactNode } from 'react';
 import { setupIonicReact } from '@ionic/react';
 import { initI18n, setLocale, type Locale } from '@/i18n/i18n';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { PageContextProvider, type PageContext } from '@/ui/pagecontext';
 
 // What component tests share: Ionic without animations, the platform's fakes, the texts, and a

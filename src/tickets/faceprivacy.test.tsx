@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { replaceWindowPrivacy, windowPrivacy } from '@/platform/privacyscreen';
 import { ticketOf } from '@/testing/fixtures';
 import { prepareShell } from '@/testing/shell';

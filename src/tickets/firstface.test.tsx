@@ -6,7 +6,7 @@ import { setupIonicReact } from '@ionic/react';
 import { faceTextsOf } from '@/data/startfacerecord';
 import { TicketData } from '@/data/ticketdata';
 import { initI18n, setLocale } from '@/i18n/i18n';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { faceTicket } from '@/testing/fixtures';
 import { faceContent, type FaceContent } from './facedom';
 import { dropUnadoptedFace, FIRST_PAINT_ID, prepareFirstFace } from './firstface';

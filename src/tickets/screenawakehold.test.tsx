@@ -1,6 +1,6 @@
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, cleanup, render } from '@testing-library/react';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { screenAwake } from '@/platform/keepawake';
 import { AWAKE_AFTER_USE_MS, ScreenAwakeHold, screenAwakeHold } from './screenawakehold';
 import { ticketOf } from '@/testing/fixtures';

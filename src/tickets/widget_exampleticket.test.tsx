@@ -2,7 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { TicketData } from '@/data/ticketdata';
 import { setLocale } from '@/i18n/i18n';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import QRCode from 'qrcode';
 import { faceTicket } from '@/testing/fixtures';
 import { damagedPng } from '@/testing/codeimages';

@@ -3,7 +3,7 @@ import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-libra
 import { AppData } from '@/data/appdata';
 import { resetClock, setClock } from '@/data/clock';
 import type { TicketData } from '@/data/ticketdata';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { PageOneTicket } from './page_oneticket';
 import { aboOf, listOf, ticketOf } from '@/testing/fixtures';
 import { collectTickets } from './ticketorder';

@@ -1,6 +1,6 @@
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ReactElement } from 'react';
-import { installPlatformFakes, type FakePlatform } from '@/platform/fakes';
+import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { replaceConnectivity } from '@/platform/connectivity';
 import { replaceLauncher } from '@/platform/launcher';
 import { mylaunchUrl } from './functions';

@@ -3,7 +3,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vite
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { initI18n, setLocale } from '@/i18n/i18n';
 import { replaceAppReload, type AppReload } from '@/platform/appreload';
-import { installPlatformFakes } from '@/platform/fakes';
+import { installPlatformFakes } from '@/testing/platformfakes';
 import { showMessageBar } from './messagebar';
 import { lazyWithReload, loadPageFile, MISSING_TEXT, RETRY_TEXT } from './pagefileerror';
 import {

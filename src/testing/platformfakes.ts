@@ -1,17 +1,21 @@
-import { MemoryStore } from './keyvaluestore';
-import { replacePlainStore } from './preferences';
-import { replaceProtectedStore } from './securestore';
-import { replaceDevice, type DeviceInfo } from './device';
-import { replaceAppInfo, type PackageInfo } from './appinfo';
-import { replaceLauncher } from './launcher';
-import { replaceConnectivity } from './connectivity';
-import { replaceBrightness } from './brightness';
-import { replaceScreenAwake } from './keepawake';
-import { replaceAccelerationSource, type Acceleration } from './motion';
-import { replaceAssets } from './assets';
-import { replaceWindows, singleWindow } from './windows';
-import { replaceTimedNotices, type NoticePermission, type TimedNotice } from './notifications';
-import { replaceWindowPrivacy } from './privacyscreen';
+import { MemoryStore } from './memorystore';
+import { replacePlainStore } from '@/platform/preferences';
+import { replaceProtectedStore } from '@/platform/securestore';
+import { replaceDevice, type DeviceInfo } from '@/platform/device';
+import { replaceAppInfo, type PackageInfo } from '@/platform/appinfo';
+import { replaceLauncher } from '@/platform/launcher';
+import { replaceConnectivity } from '@/platform/connectivity';
+import { replaceBrightness } from '@/platform/brightness';
+import { replaceScreenAwake } from '@/platform/keepawake';
+import { replaceAccelerationSource, type Acceleration } from '@/platform/motion';
+import { replaceAssets } from '@/platform/assets';
+import { replaceWindows, singleWindow } from '@/platform/windows';
+import {
+  replaceTimedNotices,
+  type NoticePermission,
+  type TimedNotice,
+} from '@/platform/notifications';
+import { replaceWindowPrivacy } from '@/platform/privacyscreen';
 
 /** In-memory platform for unit tests; fields may be changed by a test before use. */
 export interface FakePlatform {
