@@ -8,15 +8,30 @@ const DAYS = ['Sun', 'Mon', 'Tue', 'Wed', 'Thu', 'Fri', 'Sat'];
 const LONG_DAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
 
-const DAY = DAYS.join('|');
-const MONTH = MONTHS.join('|');
-const TIME = '(\\d{2}):(\\d{2}):(\\d{2})';
+const DAY = `(?<wd>${DAYS.join('|')})`;
+const MONTH = `(?<month>${MONTHS.join('|')})`;
+const TIME = '(?<hour>\\d{2}):(?<minute>\\d{2}):(?<second>\\d{2})';
 
-const IMF_FIXDATE = new RegExp(`^(${DAY}), (\\d{2}) (${MONTH}) (\\d{4}) ${TIME} GMT$`);
-const RFC850_DATE = new RegExp(
-  `^(${LONG_DAYS.join('|')}), (\\d{2})-(${MONTH})-(\\d{2}) ${TIME} GMT$`,
-);
-const ASCTIME_DATE = new RegExp(`^(${DAY}) (${MONTH}) ([ \\d]\\d) ${TIME} (\\d{4})$`);
+/** The three forms, each with its weekday names and the way its year is written. */
+const FORMS: { pattern: RegExp; weekdays: string[]; twoDigitYear: boolean }[] = [
+  {
+    pattern: new RegExp(`^${DAY}, (?<day>\\d{2}) ${MONTH} (?<year>\\d{4}) ${TIME} GMT$`),
+    weekdays: DAYS,
+    twoDigitYear: false,
+  },
+  {
+    pattern: new RegExp(
+      `^(?<wd>${LONG_DAYS.join('|')}), (?<day>\\d{2})-${MONTH}-(?<year>\\d{2}) ${TIME} GMT$`,
+    ),
+    weekdays: LONG_DAYS,
+    twoDigitYear: true,
+  },
+  {
+    pattern: new RegExp(`^${DAY} ${MONTH} (?<day>[ \\d]\\d) ${TIME} (?<year>\\d{4})$`),
+    weekdays: DAYS,
+    twoDigitYear: false,
+  },
+];
 
 interface Parts {
   weekday: number;
@@ -64,43 +79,18 @@ export function parseHttpDate(
   nowYear = new Date().getUTCFullYear(),
 ): number | null {
   if (text === null) return null;
-  let m = IMF_FIXDATE.exec(text);
-  if (m) {
-    const [, wd, day, month, year, hour, minute, second] = m;
+  for (const { pattern, weekdays, twoDigitYear } of FORMS) {
+    const g = pattern.exec(text)?.groups;
+    if (!g) continue;
+    const year = Number(g.year);
     return instantOf({
-      weekday: DAYS.indexOf(wd),
-      day,
-      month,
-      year: Number(year),
-      hour,
-      minute,
-      second,
-    });
-  }
-  m = RFC850_DATE.exec(text);
-  if (m) {
-    const [, wd, day, month, year, hour, minute, second] = m;
-    return instantOf({
-      weekday: LONG_DAYS.indexOf(wd),
-      day,
-      month,
-      year: fullYear(Number(year), nowYear),
-      hour,
-      minute,
-      second,
-    });
-  }
-  m = ASCTIME_DATE.exec(text);
-  if (m) {
-    const [, wd, month, day, hour, minute, second, year] = m;
-    return instantOf({
-      weekday: DAYS.indexOf(wd),
-      day,
-      month,
-      year: Number(year),
-      hour,
-      minute,
-      second,
+      weekday: weekdays.indexOf(g.wd),
+      day: g.day,
+      month: g.month,
+      year: twoDigitYear ? fullYear(year, nowYear) : year,
+      hour: g.hour,
+      minute: g.minute,
+      second: g.second,
     });
   }
   return null;
