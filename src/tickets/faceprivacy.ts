@@ -1,19 +1,22 @@
 import { useEffect } from 'react';
 import { windowPrivacy, type WindowPrivacy } from '@/platform/privacyscreen';
-import { queue } from '@/platform/queue';
+import { SwitchInTurn } from './switchinturn';
 
 /**
  * Keeps the window out of screenshots, screen recordings and the app switcher while any ticket
  * face holds it; other screens stay capturable. Unlike the screen's wake, the hold lasts in the
- * background: the app switcher's picture is taken as the app leaves. The platform's calls go out
- * one after the other, so quick changes end in the last state asked for. A refusal is dropped.
+ * background: the app switcher's picture is taken as the app leaves.
  */
 export class FacePrivacyHold {
   private holders = 0;
-  private asked = false;
-  private readonly calls = queue();
+  private readonly privacy: SwitchInTurn;
 
-  constructor(private readonly control: () => WindowPrivacy = windowPrivacy) {}
+  constructor(control: () => WindowPrivacy = windowPrivacy) {
+    this.privacy = new SwitchInTurn(
+      () => control().protect(),
+      () => control().release(),
+    );
+  }
 
   /** Keeps the window private until the answered function is called. */
   hold(): () => void {
@@ -30,16 +33,11 @@ export class FacePrivacyHold {
 
   /** Resolves once the calls asked for so far have ended. */
   settled(): Promise<void> {
-    return this.calls.settled();
+    return this.privacy.settled();
   }
 
   private apply(): void {
-    const wanted = this.holders > 0;
-    if (wanted === this.asked) return;
-    this.asked = wanted;
-    void this.calls
-      .run(() => (wanted ? this.control().protect() : this.control().release()))
-      .catch(() => undefined);
+    this.privacy.set(this.holders > 0);
   }
 }
 

@@ -1,5 +1,5 @@
 import { screenAwake, type ScreenAwake } from '@/platform/keepawake';
-import { queue } from '@/platform/queue';
+import { SwitchInTurn } from './switchinturn';
 import { useWhileInFront } from './onscreen';
 
 /**
@@ -25,22 +25,25 @@ export const documentUse: UseSource = (listener) => {
 
 /**
  * Keeps the screen awake while any ticket face holds it, for `AWAKE_AFTER_USE_MS` after the last
- * hold began or the user last touched the app; a touch after that holds it again. The calls to
- * the platform go out one after the other, so a face that comes and goes quickly leaves the last
- * wish in force rather than whichever call happened to finish last. A refusal is dropped: the
- * screen then dims as it always does, and nothing else changes.
+ * hold began or the user last touched the app; a touch after that holds it again. A face that
+ * comes and goes quickly leaves the last wish in force; a refusal leaves the screen dimming as
+ * it always does, and nothing else changes.
  */
 export class ScreenAwakeHold {
   private holders = 0;
-  private asked = false;
-  private readonly calls = queue();
+  private readonly awake: SwitchInTurn;
   private expiry: ReturnType<typeof setTimeout> | null = null;
   private stopUse: (() => void) | null = null;
 
   constructor(
-    private readonly control: () => ScreenAwake = screenAwake,
+    control: () => ScreenAwake = screenAwake,
     private readonly use: UseSource = documentUse,
-  ) {}
+  ) {
+    this.awake = new SwitchInTurn(
+      () => control().keepAwake(),
+      () => control().allowSleep(),
+    );
+  }
 
   /** Holds the screen awake until the answered function is called, or the time is up. */
   hold(): () => void {
@@ -63,7 +66,7 @@ export class ScreenAwakeHold {
 
   /** Resolves once the calls asked for so far have ended. */
   settled(): Promise<void> {
-    return this.calls.settled();
+    return this.awake.settled();
   }
 
   private restart(): void {
@@ -82,13 +85,7 @@ export class ScreenAwakeHold {
   }
 
   private apply(): void {
-    const wanted = this.holders > 0 && this.expiry !== null;
-    if (wanted === this.asked) return;
-    this.asked = wanted;
-    void this.calls
-      .run(() => (wanted ? this.control().keepAwake() : this.control().allowSleep()))
-      // A refusal is dropped (see above): the screen dims as it always does.
-      .catch(() => undefined);
+    this.awake.set(this.holders > 0 && this.expiry !== null);
   }
 }
 
