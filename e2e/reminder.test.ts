@@ -14,6 +14,7 @@ import {
   serviceRequests,
 } from './support';
 import { clockedPhoneForEachTest } from './wakelock';
+import { barsShown, noteBars } from './barsshown';
 
 const HOUR = 3600 * 1000;
 const DAY = 24 * HOUR;
@@ -37,17 +38,6 @@ const updated = (end: Date) =>
 const notUpdated = (end: Date, last: string) =>
   `Ihr Ticket ist nur noch bis ${shown(end)} gültig. Ein Folgeticket ist nicht gespeichert, und die Aktualisierung ist fehlgeschlagen (zuletzt aktualisiert: ${last}).`;
 
-/** Notes the text of every message bar the app presents, in order, from the page's start. */
-function noteBars() {
-  const w = window as unknown as { barLog: string[] };
-  w.barLog = [];
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-          w.barLog.push(String((node as HTMLElement & { message?: unknown }).message));
-  }).observe(document, { childList: true, subtree: true });
-}
 /**
  * Counts the reads of the day a reminder was last told: every check that finds a reminder due
  * reads it, after the update it follows has written the list.
@@ -70,9 +60,6 @@ function minutesBetween(from: number, to: number): string[] {
   for (let at = from - (from % 60_000); at <= to; at += 60_000) minutes.push(shown(new Date(at)));
   return minutes;
 }
-
-const barLog = (page: Page) =>
-  page.evaluate(() => (window as unknown as { barLog: string[] }).barLog);
 
 const loads = async () => (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load'));
 
@@ -97,7 +84,7 @@ describe('the reminder before the last ticket runs out', () => {
     await seedDevice(page, { abos: ['single'] });
     await bothClocksAt(new Date(last.validTo.getTime() - 2 * DAY + HOUR));
     await openApp(page);
-    await expect.poll(() => barLog(page)).toEqual([updated(last.validTo)]);
+    await expect.poll(() => barsShown(page)).toEqual([updated(last.validTo)]);
     await expect.poll(() => messageText(page)).toBe(updated(last.validTo));
     // The picture once the bar has faded in.
     await expect
@@ -119,9 +106,9 @@ describe('the reminder before the last ticket runs out', () => {
     await bothClocksAt(new Date(last.validTo.getTime() - DAY + HOUR));
     await leaveAndResume(page);
     await expect.poll(() => toldDayReads(page)).toBe(3);
-    await expect.poll(() => barLog(page)).toHaveLength(2);
+    await expect.poll(() => barsShown(page)).toHaveLength(2);
     // The tickets came last with the return of the first day.
-    const log = await barLog(page);
+    const log = await barsShown(page);
     expect(log[0]).toBe(updated(last.validTo));
     expect(minutesBetween(resumed, checked).map((at) => notUpdated(last.validTo, at))).toContain(
       log[1],
@@ -138,7 +125,7 @@ describe('the reminder before the last ticket runs out', () => {
     await bothClocksAt(new Date(next.validTo.getTime() - 2 * DAY + HOUR));
     await leaveAndResume(page);
     // Had the start told one, it would stand before this one: the updates run in turn.
-    await expect.poll(() => barLog(page)).toEqual([updated(next.validTo)]);
+    await expect.poll(() => barsShown(page)).toEqual([updated(next.validTo)]);
   });
 
   it('shows in the settings when the tickets were last updated', async () => {

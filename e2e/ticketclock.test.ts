@@ -16,6 +16,7 @@ import {
   serviceRequests,
 } from './support';
 import { storedAbos } from './storedlist';
+import { barsShown, noteBars } from './barsshown';
 
 // A device clock set wrong: the ticket is shown by the service's clock, which every answer's
 // Date header gives, and the passenger is told once.
@@ -45,22 +46,6 @@ const loadedAt = async (page: Page) =>
 
 const downloads = async () =>
   (await serviceRequests()).filter((r) => r.path.endsWith('/abo/load') && r.status).length;
-
-/** The texts of the message bars shown since the page was opened, in order. */
-const barsShown = (page: Page) =>
-  page.evaluate(() => (window as unknown as { barsShown: string[] }).barsShown);
-
-/** Notes the text of every message bar the page presents. */
-function noteBars() {
-  const w = window as unknown as { barsShown: string[] };
-  w.barsShown = [];
-  new MutationObserver((changes) => {
-    for (const change of changes)
-      for (const node of change.addedNodes)
-        if (node instanceof HTMLElement && node.tagName === 'ION-TOAST')
-          w.barsShown.push(String((node as { message?: unknown }).message));
-  }).observe(document, { childList: true, subtree: true });
-}
 
 describe('the ticket by the service clock', () => {
   const phone = phoneForEachTest();
