@@ -266,15 +266,7 @@ export async function removeAsThePageDoes(
   shown: AboData[],
   selection: Map<number, boolean>,
 ): Promise<boolean> {
-  const removal = win.removal as typeof win.removal & {
-    removeAndStore?: (s: typeof shown, sel: typeof selection) => Promise<{ stored: boolean }>;
-  };
-  if (removal.removeAndStore) return (await removal.removeAndStore(shown, selection)).stored;
-  // The page before the redesign: it writes, and says "1 Ticket entfernt" whatever the write
-  // answers (here the write is awaited, so that the fault armed for it still holds).
-  removal.removeSelectedAbos(shown, selection);
-  await win.AppData.writeAbos().catch(() => false);
-  return true;
+  return (await win.removal.removeAndStore(shown, selection)).stored;
 }
 
 export function faultName(fault: Fault): string {
