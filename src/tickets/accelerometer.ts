@@ -1,8 +1,6 @@
 import { watchAcceleration } from '@/platform/motion';
 import { SAMPLING_PERIOD_MS, type KeptReading } from './iconmotor';
 
-export { SAMPLING_PERIOD_MS };
-
 /** Keeps the latest accelerometer reading (gravity included). */
 export class Accelerometer implements KeptReading {
   values: [x: number, y: number, z: number] = [0, 0, 0];

@@ -3,7 +3,8 @@ import { act, cleanup, render } from '@testing-library/react';
 import { Profiler } from 'react';
 import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
 import { Accelerometer } from './accelerometer';
-import { MovingIcon, TICK_MS } from './moving_icon';
+import { TICK_MS } from './iconmotor';
+import { MovingIcon } from './moving_icon';
 import { roundHalfAway } from './motionrule';
 
 let areaWidth = 300;

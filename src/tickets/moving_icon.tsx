@@ -1,9 +1,7 @@
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { Accelerometer } from './accelerometer';
-import { runIconMotion, TICK_MS, type DrawnIcon } from './iconmotor';
+import { runIconMotion, type DrawnIcon } from './iconmotor';
 import { IconMotion } from './motionrule';
-
-export { TICK_MS };
 
 export interface MovingIconProps {
   icon: ReactNode;
