@@ -3,8 +3,6 @@ import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
-import '@ionic/react/css/padding.css';
-import '@ionic/react/css/display.css';
 import '@/tickets/tickets.css';
 import '@/tickets/firstpaint.css';
 import { firstPaint } from './firstpaint';

@@ -17,6 +17,9 @@ import {
   SHADE_KEYS,
   type ArgbColor,
 } from '@/ui/materialcolor';
+// Ionic's utility classes come with the frame: the first paint uses none of them.
+import '@ionic/react/css/padding.css';
+import '@ionic/react/css/display.css';
 import './theme.css';
 
 export interface MyAppProps {
