@@ -20,7 +20,7 @@ import { prepareFirstFace } from '@/tickets/firstface';
 // will show is drawn from its record (data/startfacerecord.ts), by plain DOM. Nothing is drawn
 // whenever the app would not show that face: no acknowledged privacy notice, a first start, a
 // record missing, unreadable or of another key, another ticket to reopen, a list written since
-// the record was made, the face out of date by the clock now.
+// the record was made or changes of it kept aside, the face out of date by the clock now.
 
 /** How long the codes may take to decode before the face is shown all the same. */
 const DECODE_MS = 300;

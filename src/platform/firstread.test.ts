@@ -5,6 +5,8 @@ import 'fake-indexeddb/auto';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EncryptedWebStore } from './encryptedwebstore';
 import { readSealedValue } from './firstread';
+import { keptAsideKey } from './keyvaluestore';
+import { keptAsideParts } from './storagekeys';
 import {
   databaseShape,
   deleteDatabase,
@@ -76,6 +78,27 @@ describe("the first paint's read of the protected store", () => {
     expect(await readSealedValue(FACE, LIST, soon())).toEqual({
       ...expected,
       besideGeneration: null,
+    });
+  });
+
+  // The app's next read takes such a copy into the list: the face it shows may not be the record's.
+  it.each<[string, string, boolean]>([
+    [
+      "no generation beside while the list's changes are kept aside",
+      keptAsideKey(LIST, keptAsideParts.changesLog, 'x'),
+      false,
+    ],
+    [
+      'the generation beside with a copy kept aside of a key that only begins alike',
+      keptAsideKey(`${LIST}x`, keptAsideParts.changesLog, 'x'),
+      true,
+    ],
+  ])('reads %s', async (_case, aside, told) => {
+    const { list } = await storedByTheStore();
+    await new EncryptedWebStore(new MapStorage()).set(aside, '[changes]');
+    expect(await readSealedValue(FACE, LIST, soon())).toEqual({
+      value: '{face}',
+      besideGeneration: told ? list : null,
     });
   });
 

@@ -4,6 +4,7 @@ import {
   DB_NAME,
   generationKey,
   KEY_ID,
+  keptAsideRange,
   KEY_STORE,
   STORES,
   transact,
@@ -18,7 +19,7 @@ import {
 /** A protected value, with the generation that another value, `beside`, had when it was read. */
 export interface SealedValue {
   value: string | null;
-  /** Null where there is none, or the store keeps no generations. */
+  /** Null where there is none, a value of `beside` is kept aside, or the store keeps no generations. */
   besideGeneration: string | null;
 }
 
@@ -48,7 +49,15 @@ async function read(key: string, beside: string): Promise<SealedValue> {
       const k = keys.get(KEY_ID);
       const v = t.objectStore(VALUE_STORE).get(key);
       const g = keys.get(generationKey(beside));
-      return () => [k.result as unknown, v.result as unknown, g.result as unknown] as const;
+      // A value of `beside` kept aside is taken into it by the app's next read: until then its
+      // generation says nothing of what the app will show.
+      const aside = t.objectStore(VALUE_STORE).count(keptAsideRange(beside));
+      return () =>
+        [
+          k.result as unknown,
+          v.result as unknown,
+          aside.result === 0 ? (g.result as unknown) : null,
+        ] as const;
     });
     if (!(cryptoKey instanceof CryptoKey) || !(stored instanceof ArrayBuffer)) return NOTHING;
     const bytes = new Uint8Array(stored);

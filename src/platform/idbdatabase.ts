@@ -16,6 +16,9 @@ export const KEY_ID = protectedDatabase.keyId;
  * with, under an array key, which no text key can be. The value store holds values only.
  */
 export const generationKey = (key: string): IDBValidKey => ['generation', key];
+
+/** Every text key that begins with `key` and a dot: the values of it kept aside, of any kind. */
+export const keptAsideRange = (key: string) => IDBKeyRange.bound(`${key}.`, `${key}/`, false, true);
 /** Every generation in the key store: array keys sort after texts, and after a shorter array. */
 const allGenerations = () => IDBKeyRange.bound(['generation'], ['generation', []]);
 
