@@ -6,9 +6,10 @@ import type { AboDataList } from '@/data/abolist';
 
 /**
  * Checks the record in the module graph of the window opened last, whose list `abos` has just
- * been read. Skipped while a log is kept aside: what it holds is in no stored generation.
+ * been read; answers whether a record held. Skipped while a log is kept aside: what it holds is
+ * in no stored generation.
  */
-export async function checkStartFace(abos: AboDataList, ctx: string): Promise<void> {
+export async function checkStartFace(abos: AboDataList, ctx: string): Promise<boolean> {
   const [{ protectedStore }, face, record, clock, { isKeptAsideOf }] = await Promise.all([
     import('@/platform/securestore'),
     import('@/data/startface'),
@@ -17,15 +18,16 @@ export async function checkStartFace(abos: AboDataList, ctx: string): Promise<vo
     import('@/platform/keyvaluestore'),
   ]);
   const store = protectedStore();
-  if (!store.getWithGeneration || !store.keys) return;
-  if ((await store.keys()).some((key) => isKeptAsideOf(key, record.LIST_KEY))) return;
+  if (!store.getWithGeneration || !store.keys) return false;
+  if ((await store.keys()).some((key) => isKeptAsideOf(key, record.LIST_KEY))) return false;
   const { generation } = await store.getWithGeneration(record.LIST_KEY);
   const stored = record.parseStartFace(await store.get(record.START_FACE_KEY));
   const now = clock.ticketNowMicros();
-  if (!stored || !record.recordHolds(stored, stored.opened, generation, now)) return;
+  if (!stored || !record.recordHolds(stored, stored.opened, generation, now)) return false;
   const made = face.startFaceRecord(abos, stored.opened, now, generation);
   const shown = (r: object | null) => r && JSON.stringify({ ...r, from: [], until: [] });
   expect(shown(stored), `${ctx}: the first paint would draw a face the list does not show`).toBe(
     shown(made),
   );
+  return true;
 }

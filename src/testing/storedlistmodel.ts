@@ -236,7 +236,7 @@ async function observe(ctx: string): Promise<Observed> {
     const key = localStorage.key(i) ?? '';
     if (key.includes('abos')) texts.push(localStorage.getItem(key) ?? '');
   }
-  await checkStartFace(win.AppData.abos, ctx);
+  if (await checkStartFace(win.AppData.abos, ctx)) count("the first paint's record held, checked");
   return { read, ids, raw: texts.join('\n') };
 }
 
