@@ -97,8 +97,8 @@ function sameFace(a: StartFaceRecord, b: StartFaceRecord): boolean {
 }
 
 /**
- * Before a write that changes the face: the record goes, so that a stale face is never drawn,
- * whether the write lands or not. When only the window changes, the record keeps the window both
+ * Before a write that changes the face, where the store writes one key at a time: the record
+ * goes, so that a stale face is never drawn, whether the write lands or not. When only the window changes, the record keeps the window both
  * lists agree on instead, and the next start still draws it.
  */
 export async function dropChangedStartFace(
@@ -165,10 +165,15 @@ export async function writeWithStartFace(
 ): Promise<boolean> {
   const made: { generation: string; text: string | null }[] = [];
   const written = await writeStoredList(abos, (entries, generation) => {
-    const list = new AboDataList();
-    list.push(...entries);
-    const record = startFaceRecord(list, opened, nowMicros(), generation);
-    const text = record && JSON.stringify(record);
+    let text: string | null = null;
+    try {
+      const list = new AboDataList();
+      list.push(...entries);
+      const record = startFaceRecord(list, opened, nowMicros(), generation);
+      text = record && JSON.stringify(record);
+    } catch {
+      // No record rather than no list: the start then draws nothing first.
+    }
     made.push({ generation, text });
     return { [START_FACE_KEY]: text };
   });
