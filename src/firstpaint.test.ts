@@ -56,7 +56,7 @@ describe('the first paint in the Android app', () => {
     const list = listOf(aboOf('a', ticketOf('valid', 'Anna')));
     bridge.secure.set(
       'capacitor-storage_startface',
-      JSON.stringify(startFaceRecord(list, '', Date.now() * 1000)),
+      JSON.stringify(startFaceRecord(list, '', Date.now() * 1000, null)),
     );
     bridge.preferences.set('acceptedDatenschutz', '2024-01-01 10:00:00.000');
     bridge.preferences.set('firstStart', '2024-01-01 10:00:00.000');

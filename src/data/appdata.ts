@@ -9,9 +9,11 @@ import { ticketNowMicros } from './clock';
 import { DateTime } from './datetime';
 import { noTicketLeft } from './ticketsleft';
 import { storageKeys } from '@/platform/storagekeys';
+import { keepsGenerations } from '@/platform/keyvaluestore';
+import { protectedStore } from '@/platform/securestore';
 import { SimpleStorageVar } from './simplestoragevar';
 import { planNotices } from './reminders';
-import { dropChangedStartFace, keepStartFace } from './startface';
+import { dropChangedStartFace, keepStartFace, writeWithStartFace } from './startface';
 import {
   followOtherWindows,
   isUnread,
@@ -150,13 +152,17 @@ export class AppData {
    */
   static async writeAbos(): Promise<boolean> {
     const opened = AppData.lastopenaboUniqueid.value ?? '';
-    await dropChangedStartFace(AppData.abos, opened, ticketNowMicros());
-    const written = await writeStoredList(AppData.abos);
-    if (written) {
-      await AppData.keepStartFace();
-      // Not awaited: the plugin may wait for the passenger's answer to its permission.
-      void planNotices(AppData.abos);
+    let written: boolean;
+    if (keepsGenerations(protectedStore())) {
+      written = await writeWithStartFace(AppData.abos, opened, ticketNowMicros);
+    } else {
+      // No transaction across two keys there: the record goes before a write that changes it.
+      await dropChangedStartFace(AppData.abos, opened, ticketNowMicros());
+      written = await writeStoredList(AppData.abos);
+      if (written) await AppData.keepStartFace();
     }
+    // Not awaited: the plugin may wait for the passenger's answer to its permission.
+    if (written) void planNotices(AppData.abos);
     return written;
   }
 

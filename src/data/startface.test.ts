@@ -1,5 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest';
 import { installPlatformFakes, type FakePlatform } from '@/testing/platformfakes';
+import type { MemoryStore } from '@/testing/memorystore';
 import { aboOf, listOf, ticketOf, type Kind } from '@/testing/fixtures';
 import { AboDataList } from './abolist';
 import { AppData } from './appdata';
@@ -19,6 +20,50 @@ const now = () => Date.now() * 1000;
 const instants = (texts: string[]) => texts.map(boundaryMicros);
 const stored = (fake: FakePlatform) =>
   parseStartFace(fake.protected.data.get(START_FACE_KEY) ?? null);
+
+/** The protected store as on Android: no generations, one key at a time. */
+function withoutGenerations(fake: FakePlatform): void {
+  const none = {
+    getWithGeneration: undefined,
+    setWithGeneration: undefined,
+    setIfUnchanged: undefined,
+  };
+  Object.assign(fake.protected, none);
+}
+
+/**
+ * From the answer of the list's write on, no call of the store answers, as when the page is
+ * closed right then; `written` answers once the list is written. `gone` fails the calls left
+ * waiting and lets later ones through: the write ends, and the next test finds its queue free.
+ */
+function closedOnceTheListIsWritten(store: MemoryStore) {
+  let state: 'open' | 'closed' | 'gone' = 'open';
+  let written = () => undefined as void;
+  const waiting: (() => void)[] = [];
+  const methods = ['get', 'set', 'remove', 'keys', 'getWithGeneration'] as const;
+  for (const method of [...methods, 'setWithGeneration', 'setIfUnchanged'] as const) {
+    const original = (store[method] as (...args: unknown[]) => Promise<unknown>).bind(store);
+    (store as unknown as Record<string, unknown>)[method] = async (...args: unknown[]) => {
+      if (state === 'closed')
+        return new Promise((_, fail) => waiting.push(() => fail(new Error('gone'))));
+      const result = await original(...args);
+      // The list's write as a whole: a set within it is part of it.
+      const whole = method === 'setWithGeneration' || method === 'setIfUnchanged';
+      if (whole && args[0] === 'abos' && result !== null && state === 'open') {
+        state = 'closed';
+        written();
+      }
+      return result;
+    };
+  }
+  return {
+    written: new Promise<void>((done) => (written = done)),
+    gone: () => {
+      state = 'gone';
+      waiting.forEach((fail) => fail());
+    },
+  };
+}
 
 let fake: FakePlatform;
 beforeEach(() => {
@@ -53,14 +98,14 @@ describe('the face a start shows first', () => {
         aboOf('ab'[i], ...kinds.map((k, j) => ticketOf(k, `${'AB'[i]}${j}`))),
       ),
     );
-    const record = startFaceRecord(list, opened === undefined ? '' : 'ab'[opened], now());
+    const record = startFaceRecord(list, opened === undefined ? '' : 'ab'[opened], now(), null);
     expect(record && record.holder.split(' ')[0]).toBe(shows);
   });
 
   it('holds only for the remembered subscription it was made for and until a ticket changes state', () => {
     const list = listOf(aboOf('a', ticketOf('valid')), aboOf('b', ticketOf('coming')));
     // Two tickets, one of them coming: the list, so a face only for the reopened one.
-    const record = startFaceRecord(list, 'a', now()) as StartFaceRecord;
+    const record = startFaceRecord(list, 'a', now(), null) as StartFaceRecord;
     const becomesValid = list[1].ticketlist[0].validFrom!.epochMicros + 1;
     expect(instants(record.until)).toEqual([becomesValid]);
     expect(recordHolds(record, 'a', null, now())).toBe(true);
@@ -95,19 +140,45 @@ describe('the record kept with the list', () => {
     expect(fake.protected.data.has(START_FACE_KEY)).toBe(false);
   });
 
-  it('goes before a write that changes the face, so a failed write leaves no stale face', async () => {
+  const generation = async () => (await fake.protected.getWithGeneration('abos')).generation;
+  const holds = async () =>
+    recordHolds(stored(fake) as StartFaceRecord, '', await generation(), now());
+
+  it.each([
+    { store: 'one that keeps generations', generations: true, face: 'Anna Mustermann' },
+    // No write across two keys there: the record goes first, so no stale face is drawn.
+    { store: 'one without generations', generations: false, face: undefined },
+  ])('leaves after a failed write, in $store, no face the list does not show', async (c) => {
+    if (!c.generations) withoutGenerations(fake);
     await start(aboOf('a', ticketOf('valid', 'Anna')));
     const set = fake.protected.set.bind(fake.protected);
     fake.protected.set = (key, value) =>
       key === 'abos' ? Promise.reject(new Error('disk full')) : set(key, value);
-    fake.protected.setIfUnchanged = () => Promise.reject(new Error('disk full'));
-    fake.protected.setWithGeneration = () => Promise.reject(new Error('disk full'));
     AppData.deleteAbo('a');
     expect(await AppData.writeAbos()).toBe(false);
-    expect(fake.protected.data.has(START_FACE_KEY)).toBe(false);
+    expect(stored(fake)?.holder).toBe(c.face);
+    // The list as it was, and the record, where kept, still made for it.
+    expect(fake.protected.data.get('abos')).toContain('"uniqueid":"a"');
+    if (c.generations) expect(await holds()).toBe(true);
   });
 
-  it('keeps the face through a write that changes only its window, within the window both lists agree on', async () => {
+  it('holds for the list from the moment the list is written: a page closed right after finds both', async () => {
+    await start(aboOf('a', ticketOf('valid', 'Anna')));
+    const page = closedOnceTheListIsWritten(fake.protected);
+    AppData.deleteAbo('a');
+    AppData.addAbo(aboOf('b', ticketOf('valid', 'Bert')));
+    const writing = AppData.writeAbos();
+    await page.written;
+    const [record, list] = [stored(fake), fake.protected.data.get('abos')];
+    page.gone();
+    await writing;
+    expect(list).toContain('"uniqueid":"b"');
+    expect(record?.holder).toBe('Bert Mustermann');
+    expect(await holds()).toBe(true);
+  });
+
+  it('keeps, in a store without generations, the face through a write that changes only its window, within the window both lists agree on', async () => {
+    withoutGenerations(fake);
     AppData.lastopenaboUniqueid.value = 'a';
     const coming = ticketOf('coming');
     await start(aboOf('a', ticketOf('valid', 'Anna')), aboOf('b', coming));
@@ -115,8 +186,9 @@ describe('the record kept with the list', () => {
     // The coming ticket now starts sooner, and the write of the list fails.
     coming.validFrom = DateTime.fromEpochMicros(now() + 3600e6);
     AppData.abos[1].ticketlist[0] = coming;
-    fake.protected.setIfUnchanged = () => Promise.reject(new Error('disk full'));
-    fake.protected.setWithGeneration = () => Promise.reject(new Error('disk full'));
+    const set = fake.protected.set.bind(fake.protected);
+    fake.protected.set = (key, value) =>
+      key === 'abos' ? Promise.reject(new Error('disk full')) : set(key, value);
     expect(await AppData.writeAbos()).toBe(false);
     const kept = stored(fake) as StartFaceRecord;
     expect(kept.holder).toBe('Anna Mustermann');
@@ -124,28 +196,41 @@ describe('the record kept with the list', () => {
     expect(instants(kept.until)[0]).toBeLessThan(instants(was.until)[0]!);
   });
 
-  it('names the list it was made from: once the list is written without it, the record is void', async () => {
+  it('is written, in a store without generations, in three steps: removed before a list that changes it, written after', async () => {
+    withoutGenerations(fake);
     await start(aboOf('a', ticketOf('valid', 'Anna')));
-    const generation = async () => (await fake.protected.getWithGeneration('abos')).generation;
-    const holds = async () =>
-      recordHolds(stored(fake) as StartFaceRecord, '', await generation(), now());
+    const calls: string[] = [];
+    const { set, remove } = fake.protected;
+    fake.protected.set = (key, value) => (
+      calls.push(`set ${key}`),
+      set.call(fake.protected, key, value)
+    );
+    fake.protected.remove = (key) => (
+      calls.push(`remove ${key}`),
+      remove.call(fake.protected, key)
+    );
+    AppData.deleteAbo('a');
+    AppData.addAbo(aboOf('b', ticketOf('valid', 'Bert')));
+    expect(await AppData.writeAbos()).toBe(true);
+    expect(calls).toEqual([`remove ${START_FACE_KEY}`, 'set abos', `set ${START_FACE_KEY}`]);
+    expect(stored(fake)?.holder).toBe('Bert Mustermann');
+  });
+
+  it('names the list it was made from: once the list is written without it, the record is void, and the next write makes it hold again', async () => {
+    await start(aboOf('a', ticketOf('valid', 'Anna')));
     expect(await holds()).toBe(true);
 
     // Another window (or an older version) writes the list and leaves the record as it was.
     await fake.protected.setWithGeneration('abos', fake.protected.data.get('abos')!);
     expect(await holds()).toBe(false);
 
-    // Here the record cannot be removed nor written, the list can: the stale face stays void.
+    // Here the list is read and written with another face: the record is made for that list.
     await AppData.loadAbos();
-    const set = fake.protected.set.bind(fake.protected);
-    fake.protected.set = (key, value) =>
-      key === START_FACE_KEY ? Promise.reject(new Error('disk full')) : set(key, value);
-    fake.protected.remove = () => Promise.reject(new Error('disk full'));
     AppData.deleteAbo('a');
     AppData.addAbo(aboOf('b', ticketOf('valid', 'Bert')));
     expect(await AppData.writeAbos()).toBe(true);
-    expect(stored(fake)?.holder).toBe('Anna Mustermann');
-    expect(await holds()).toBe(false);
+    expect(stored(fake)?.holder).toBe('Bert Mustermann');
+    expect(await holds()).toBe(true);
   });
 
   it('is not written again while it is stored as it should be, and written anew when it cannot be read', async () => {

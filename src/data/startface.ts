@@ -1,10 +1,10 @@
 import { i18n } from '@/i18n/i18n';
 import { withinWrite } from '@/platform/deadline';
 import { protectedStore } from '@/platform/securestore';
-import type { AboDataList } from './abolist';
+import { AboDataList } from './abolist';
 import { DateTime } from './datetime';
 import { startFaceTicket } from './homechoice';
-import { storedGeneration } from './storedabos';
+import { storedGeneration, writeStoredList } from './storedabos';
 import {
   boundaryMicros,
   faceTextsOf,
@@ -23,7 +23,9 @@ import { allTickets, keepNearest, nearestBoundaries, type NearestByKind } from '
 // protected store, so that a plain first paint can draw it before the app has loaded. It holds
 // one face, never more, and only while the app itself would show that face at start: within the
 // instants in which no ticket becomes valid or ends, for the remembered subscription it was made
-// for. A write that changes the face removes the record first: a stale face is never drawn.
+// for. Where the store keeps generations the record goes into the list's own transaction, made
+// for the entries written there; elsewhere a write that changes the face removes the record
+// first, and the record is written after the list: a stale face is never drawn.
 
 /** The start of the face's accessible name, in the app's language; its texts follow. */
 const FACE_NAME_KEY = 'Ticket – zum Aufhellen antippen';
@@ -66,18 +68,19 @@ function nearestOf(texts: string[], latest: boolean): string[] {
   return textsOf(nearest);
 }
 
-/** The record for the list as it is now; null when the start shows no face. */
+/** The record for the list as it is now, stored in generation `list`; null: the start shows none. */
 export function startFaceRecord(
   abos: AboDataList,
   opened: string,
   nowMicros: number,
+  list: string | null,
 ): StartFaceRecord | null {
   const ticket = startFaceTicket(abos, opened);
   if (!ticket) return null;
   return {
     v: START_FACE_VERSION,
     opened,
-    list: storedGeneration(abos),
+    list,
     ...windowAround(abos, nowMicros),
     names: { de: namesIn('de'), en: namesIn('en') },
     ...faceTextsOf(ticket),
@@ -94,8 +97,8 @@ function sameFace(a: StartFaceRecord, b: StartFaceRecord): boolean {
 }
 
 /**
- * Before a write that changes the face: the record goes, so that a stale face is never drawn,
- * whether the write lands or not. When only the window changes, the record keeps the window both
+ * Before a write that changes the face, where the store writes one key at a time: the record
+ * goes, so that a stale face is never drawn, whether the write lands or not. When only the window changes, the record keeps the window both
  * lists agree on instead, and the next start still draws it.
  */
 export async function dropChangedStartFace(
@@ -103,7 +106,7 @@ export async function dropChangedStartFace(
   opened: string,
   nowMicros: number,
 ): Promise<void> {
-  const next = startFaceRecord(abos, opened, nowMicros);
+  const next = startFaceRecord(abos, opened, nowMicros, storedGeneration(abos));
   const text = next && JSON.stringify(next);
   const known = knownStartFace();
   if (known === null || known === text) return;
@@ -136,7 +139,7 @@ export async function keepStartFace(
   nowMicros: number,
   usable = true,
 ): Promise<void> {
-  const next = usable ? startFaceRecord(abos, opened, nowMicros) : null;
+  const next = usable ? startFaceRecord(abos, opened, nowMicros, storedGeneration(abos)) : null;
   const text = next && JSON.stringify(next);
   if (knownStartFace() === text) return;
   try {
@@ -148,4 +151,35 @@ export async function keepStartFace(
     // Unknown now: the next keep writes it again; meanwhile a start reads what it finds.
     noteStartFace(undefined);
   }
+}
+
+/**
+ * Writes the list (`writeStoredList`) with the record for the subscriptions written, and the
+ * list's new generation, in the same transaction: a start finds both or neither, whenever the
+ * page is closed. For a store that keeps generations only.
+ */
+export async function writeWithStartFace(
+  abos: AboDataList,
+  opened: string,
+  nowMicros: () => number,
+): Promise<boolean> {
+  const made: { generation: string; text: string | null }[] = [];
+  const written = await writeStoredList(abos, (entries, generation) => {
+    let text: string | null = null;
+    try {
+      const list = new AboDataList();
+      list.push(...entries);
+      const record = startFaceRecord(list, opened, nowMicros(), generation);
+      text = record && JSON.stringify(record);
+    } catch {
+      // No record rather than no list: the start then draws nothing first.
+    }
+    made.push({ generation, text });
+    return { [START_FACE_KEY]: text };
+  });
+  const last = made.at(-1);
+  // Made but not written with the list (refused, then kept aside unread): unknown now.
+  if (written && last)
+    noteStartFace(storedGeneration(abos) === last.generation ? last.text : undefined);
+  return written;
 }

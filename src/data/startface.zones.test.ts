@@ -23,7 +23,7 @@ function inZone<T>(zone: string, fn: () => T): T {
 /** The record made at `now` (the app's clock set there), and whether the app shows a face. */
 function startAt(abos: Record<string, Period[]>, opened: string, now: number) {
   setClock(() => now);
-  return startFaceRecord(listIn(abos), opened, now);
+  return startFaceRecord(listIn(abos), opened, now, null);
 }
 
 type Period = [from: string, to: string];

@@ -1,5 +1,10 @@
 import { withinWrite } from '@/platform/deadline';
-import { incidentName, keepsGenerations, keptAsideKey } from '@/platform/keyvaluestore';
+import {
+  incidentName,
+  keepsGenerations,
+  keptAsideKey,
+  type Companions,
+} from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { queue } from '@/platform/queue';
@@ -8,8 +13,8 @@ import { windows } from '@/platform/windows';
 import type { AboData } from './abodata';
 import type { AboDataList } from './abolist';
 import { ChangeLog, replay, type OwnChange } from './changelog';
-import { entryText, readableOf, storedText, type StoredEntry } from './storedform';
-import { ABOS_KEY, readStored, unreadableToTell, type Found } from './storedread';
+import { readableOf, show, storedText, type StoredEntry } from './storedform';
+import { ABOS_KEY, cutKeptAside, readStored, unreadableToTell, type Found } from './storedread';
 
 // The stored list: the list in memory and a log of the passenger's changes here since it was
 // last written. A write takes this window's queue and the lock across windows; unchanged since
@@ -84,21 +89,6 @@ export function isUnread(list: AboDataList): boolean {
   return syncOf(list).standing.kind === 'unread';
 }
 
-/** Shows `entries` in memory, keeping the records shown already where they say the same. */
-function show(list: AboDataList, entries: readonly StoredEntry[]): void {
-  const shown = new Map<string, AboData>();
-  for (const abo of list) shown.set(abo.uniqueid, abo);
-  const next = readableOf(entries).map((abo) => {
-    const mine = shown.get(abo.uniqueid);
-    if (!mine || mine === abo) return abo;
-    return entryText({ id: null, abo: mine, raw: null }) === entryText({ id: null, abo, raw: null })
-      ? mine
-      : abo;
-  });
-  list.length = 0;
-  list.push(...next);
-}
-
 /** This window's queue of reads and writes of the list: one at a time. */
 const thisWindow = queue();
 
@@ -163,20 +153,34 @@ export function loadStoredList(list: AboDataList): Promise<boolean> {
 }
 
 /**
- * Writes this window's changes into the stored list, one window at a time. True when they are
- * safe on the device: in the list, or kept aside while the list cannot be read.
+ * What goes into the list's transaction, made for the subscriptions written (as this version
+ * reads them) and the list's new generation; see `Companions`.
  */
-export function writeStoredList(list: AboDataList): Promise<boolean> {
-  return thisWindow.run(() => writeUnderLock(list, syncOf(list)));
+export type Beside = (
+  written: readonly AboData[],
+  generation: string,
+) => Record<string, string | null>;
+
+/**
+ * Writes this window's changes into the stored list, one window at a time, with what `beside`
+ * makes where the store keeps generations. True when they are safe on the device: in the list,
+ * or kept aside while the list cannot be read (then nothing of `beside` is written).
+ */
+export function writeStoredList(list: AboDataList, beside?: Beside): Promise<boolean> {
+  return thisWindow.run(() => writeUnderLock(list, syncOf(list), beside));
 }
 
-function writeUnderLock(list: AboDataList, sync: Sync): Promise<boolean> {
+function writeUnderLock(list: AboDataList, sync: Sync, beside?: Beside): Promise<boolean> {
   return windows()
-    .exclusive(ABOS_KEY, () => write(list, sync))
+    .exclusive(ABOS_KEY, () => write(list, sync, beside))
     .catch(() => false);
 }
 
-async function write(list: AboDataList, sync: Sync): Promise<boolean> {
+/** `beside` for the entries being written. */
+const companionsOf = (entries: readonly StoredEntry[], beside?: Beside): Companions | undefined =>
+  beside && ((generation) => beside(readableOf(entries), generation));
+
+async function write(list: AboDataList, sync: Sync, beside?: Beside): Promise<boolean> {
   const store = protectedStore();
   const mark = sync.log.mark();
   if (sync.standing.kind === 'same' && keepsGenerations(store)) {
@@ -184,7 +188,7 @@ async function write(list: AboDataList, sync: Sync): Promise<boolean> {
     const entries = sync.log.over(sync.last.entries);
     const unless = sync.standing.generation;
     const generation = await withinWrite(
-      store.setIfUnchanged(ABOS_KEY, storedText(entries), unless),
+      store.setIfUnchanged(ABOS_KEY, storedText(entries), unless, companionsOf(entries, beside)),
     ).catch(() => null);
     if (generation !== null) return wrote(list, sync, entries, generation, mark, []);
   }
@@ -199,7 +203,9 @@ async function write(list: AboDataList, sync: Sync): Promise<boolean> {
   try {
     const text = storedText(entries);
     if (keepsGenerations(store))
-      generation = await withinWrite(store.setWithGeneration(ABOS_KEY, text));
+      generation = await withinWrite(
+        store.setWithGeneration(ABOS_KEY, text, companionsOf(entries, beside)),
+      );
     else await withinWrite(store.set(ABOS_KEY, text));
   } catch {
     // The log stays: the next write tries again. Meanwhile the list shows what is stored.
@@ -209,22 +215,6 @@ async function write(list: AboDataList, sync: Sync): Promise<boolean> {
   // Told only once it is true: the list is on the device again.
   if (lost) sync.notices.add('restored');
   return wrote(list, sync, entries, generation, mark, found.kept?.keys ?? []);
-}
-
-/**
- * Before a list goes over a text cut short, under the lock: the text goes aside whole, once.
- * Failing that, the list counts as unread, and nothing goes over it.
- */
-async function cutKeptAside(found: Found): Promise<Found> {
-  const { list } = found;
-  if (list.kind !== 'cut' || (found.kept?.cutTexts ?? []).includes(list.text)) return found;
-  try {
-    const key = keptAsideKey(ABOS_KEY, keptAsideParts.cutText, incidentName());
-    await withinWrite(protectedStore().set(key, list.text));
-    return found;
-  } catch {
-    return { ...found, list: { kind: 'failed' } };
-  }
 }
 
 /** While the list cannot be read: this window's log under its own key, or nothing if empty. */

@@ -1,4 +1,5 @@
 import { AboData } from './abodata';
+import type { AboDataList } from './abolist';
 import { isJsonMap, jsonDecode, type JsonValue } from './jsondata';
 
 /**
@@ -52,4 +53,19 @@ export function entryText(entry: StoredEntry): string {
 /** The stored list text: compact JSON, one element per entry, in order. */
 export function storedText(entries: readonly StoredEntry[]): string {
   return `[${entries.map(entryText).join(',')}]`;
+}
+
+/** Shows `entries` in memory, keeping the records shown already where they say the same. */
+export function show(list: AboDataList, entries: readonly StoredEntry[]): void {
+  const shown = new Map<string, AboData>();
+  for (const abo of list) shown.set(abo.uniqueid, abo);
+  const next = readableOf(entries).map((abo) => {
+    const mine = shown.get(abo.uniqueid);
+    if (!mine || mine === abo) return abo;
+    return entryText({ id: null, abo: mine, raw: null }) === entryText({ id: null, abo, raw: null })
+      ? mine
+      : abo;
+  });
+  list.length = 0;
+  list.push(...next);
 }

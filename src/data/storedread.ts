@@ -1,6 +1,12 @@
-import { storageKeys } from '@/platform/storagekeys';
-import { deadlineIn, storeLimits, Timeout, withinTime } from '@/platform/deadline';
-import { isKeptAsideOf, keepsGenerations, type KeyValueStore } from '@/platform/keyvaluestore';
+import { keptAsideParts, storageKeys } from '@/platform/storagekeys';
+import { deadlineIn, storeLimits, Timeout, withinTime, withinWrite } from '@/platform/deadline';
+import {
+  incidentName,
+  isKeptAsideOf,
+  keepsGenerations,
+  keptAsideKey,
+  type KeyValueStore,
+} from '@/platform/keyvaluestore';
 import { plainStore } from '@/platform/preferences';
 import { protectedStore } from '@/platform/securestore';
 import { readKeptLog, type Change } from './changelog';
@@ -125,6 +131,22 @@ function listOf(text: string | null, generation: string | null): ListFound {
   if (text === null || text === '') return { kind: 'none' };
   const entries = readStoredEntries(text);
   return entries === null ? { kind: 'cut', text } : { kind: 'list', entries, generation };
+}
+
+/**
+ * Before a list goes over a text cut short, under the lock: the text goes aside whole, once.
+ * Failing that, the list counts as unread, and nothing goes over it.
+ */
+export async function cutKeptAside(found: Found): Promise<Found> {
+  const { list } = found;
+  if (list.kind !== 'cut' || (found.kept?.cutTexts ?? []).includes(list.text)) return found;
+  try {
+    const key = keptAsideKey(ABOS_KEY, keptAsideParts.cutText, incidentName());
+    await withinWrite(protectedStore().set(key, list.text));
+    return found;
+  } catch {
+    return { ...found, list: { kind: 'failed' } };
+  }
 }
 
 /**

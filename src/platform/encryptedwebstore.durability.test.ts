@@ -36,7 +36,7 @@ describe('durable writes of the protected store', () => {
   const ABOS = storageKeys.abos;
   const KEPT = keptAsideKey(ABOS, keptAsideParts.changesLog, 'incident');
 
-  it("writes the list and its copies kept aside 'strict', the first paint's record as the browser likes", async () => {
+  it("writes the list and its copies kept aside 'strict', the first paint's record alone as the browser likes, beside the list as the list", async () => {
     const store = new EncryptedWebStore(new MapStorage());
     const changes = changesByKey();
     const generation = await store.setWithGeneration(ABOS, '[]');
@@ -45,10 +45,14 @@ describe('durable writes of the protected store', () => {
     await store.remove(KEPT);
     await store.set(storageKeys.startFace, '{}');
     await store.remove(storageKeys.startFace);
+    const face = (text: string | null) => () => ({ [storageKeys.startFace]: text });
+    const next = await store.setWithGeneration(ABOS, '[{},{}]', face('{}'));
+    await store.setIfUnchanged(ABOS, '[{}]', next, face(null));
     expect(changes()).toEqual({
-      [ABOS]: ['strict', 'strict'],
+      [ABOS]: ['strict', 'strict', 'strict', 'strict'],
       [KEPT]: ['strict', 'strict'],
-      [storageKeys.startFace]: ['default', 'default'],
+      // Its writes, then its removals: alone, then beside the list.
+      [storageKeys.startFace]: ['default', 'strict', 'default', 'strict'],
     });
   });
 });

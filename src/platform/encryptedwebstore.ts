@@ -13,6 +13,7 @@ import {
 import {
   incidentName,
   isKeptAside,
+  type Companions,
   keptAsideKey,
   type GenerationalStore,
   type GenerationalValue,
@@ -26,8 +27,8 @@ const LEGACY_PREFIX = storageNameParts.legacyProtectedPrefix;
 /**
  * The list and its copies kept aside are on the disk before a write answers: "saved" must not
  * be undone by a power cut, nor a copy taken in come back to be taken in again. The first
- * paint's record may be lost: the one before it names a list or a ticket no longer stored, and
- * is not drawn.
+ * paint's record written alone may be lost: the one before it names a list or a ticket no longer
+ * stored, and is not drawn. Written beside the list, it goes as the list does.
  */
 const durabilityOf = (key: string): IDBTransactionDurability =>
   key === storageKeys.startFace ? 'default' : 'strict';
@@ -179,28 +180,45 @@ export class EncryptedWebStore implements GenerationalStore {
   }
 
   /** The value and a new generation go in one transaction: neither is ever seen without the other. */
-  async setWithGeneration(key: string, value: string): Promise<string> {
-    return (await this.write(key, value, null)) as string;
+  async setWithGeneration(key: string, value: string, beside?: Companions): Promise<string> {
+    return (await this.write(key, value, null, beside)) as string;
   }
 
-  setIfUnchanged(key: string, value: string, generation: string): Promise<string | null> {
+  setIfUnchanged(
+    key: string,
+    value: string,
+    generation: string,
+    beside?: Companions,
+  ): Promise<string | null> {
     for (let i = 0; i < this.storage.length; i++) {
       if (this.storage.key(i)?.startsWith(`${LEGACY_PREFIX}${key}.`)) {
         return Promise.resolve(null);
       }
     }
-    return this.write(key, value, generation);
+    return this.write(key, value, generation, beside);
   }
 
   /**
-   * Encrypts with the connection's key and writes in one transaction on that connection; with
-   * `unless` given, only when the value still has that generation and no copy is kept aside.
+   * Encrypts with the connection's key and writes in one transaction on that connection, with
+   * the companions (each with a generation of its own, or removed); with `unless` given, only
+   * when the value still has that generation and no copy is kept aside.
    */
-  private async write(key: string, value: string, unless: string | null): Promise<string | null> {
+  private async write(
+    key: string,
+    value: string,
+    unless: string | null,
+    beside: Companions | undefined,
+  ): Promise<string | null> {
     const { key: cryptoKey } = await this.session();
-    const bytes = await this.seal(cryptoKey, value);
     const fresh = incidentName();
+    const others = Object.entries(beside?.(fresh) ?? {}).filter(([k]) => k !== key);
+    const [bytes, ...sealed] = await Promise.all([
+      this.seal(cryptoKey, value),
+      ...others.map(([, text]) => (text === null ? null : this.seal(cryptoKey, text))),
+    ]);
     let refused = false;
+    // As durable as the most durable value in it.
+    const durable = [key, ...others.map(([k]) => k)].some((k) => durabilityOf(k) === 'strict');
     const written = this.tx(
       STORES,
       'readwrite',
@@ -222,9 +240,19 @@ export class EncryptedWebStore implements GenerationalStore {
         }
         generations.put(fresh, generationKey(key));
         values.put(bytes, key);
+        others.forEach(([k], i) => {
+          const companion = sealed[i];
+          if (companion === null) {
+            generations.delete(generationKey(k));
+            values.delete(k);
+          } else {
+            generations.put(incidentName(), generationKey(k));
+            values.put(companion, k);
+          }
+        });
         return () => fresh;
       },
-      durabilityOf(key),
+      durable ? 'strict' : 'default',
     );
     try {
       await written;
@@ -232,7 +260,8 @@ export class EncryptedWebStore implements GenerationalStore {
       if (refused) return null;
       throw error;
     }
-    this.storage.removeItem(LEGACY_PREFIX + key);
+    for (const k of [key, ...others.map(([other]) => other)])
+      this.storage.removeItem(LEGACY_PREFIX + k);
     return fresh;
   }
 

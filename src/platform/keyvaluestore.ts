@@ -7,6 +7,13 @@ export interface GenerationalValue {
   setAside?: boolean;
 }
 
+/**
+ * What goes into the transaction of a write that chooses `generation`, made for that generation:
+ * under each key a text to write, or null to remove it. Where the transaction fails, or a write
+ * on condition is refused, none of them is written.
+ */
+export type Companions = (generation: string) => Record<string, string | null>;
+
 /** An asynchronous text store, the shape both preference stores share. */
 export interface KeyValueStore {
   /** The text under `key`, or null when nothing is stored. */
@@ -29,14 +36,23 @@ export interface KeyValueStore {
   // the generation it last saw need not read a large value again to learn that it is unchanged.
   /** The value and its generation, read together. */
   getWithGeneration?(key: string): Promise<GenerationalValue>;
-  /** Writes the value with a new generation in one go; answers the new generation. */
-  setWithGeneration?(key: string, value: string): Promise<string>;
+  /**
+   * Writes the value with a new generation in one go, with the values `beside` makes for it;
+   * answers the new generation.
+   */
+  setWithGeneration?(key: string, value: string, beside?: Companions): Promise<string>;
   /**
    * Writes the value with a new generation only when the stored one still has `generation` and
    * no value of it is kept aside (`isKeptAsideOf`: what that holds is not in the value yet).
-   * Checked and written in one go; answers the new generation, or null when nothing was written.
+   * Checked and written in one go, with the values `beside` makes; answers the new generation, or
+   * null when nothing was written.
    */
-  setIfUnchanged?(key: string, value: string, generation: string): Promise<string | null>;
+  setIfUnchanged?(
+    key: string,
+    value: string,
+    generation: string,
+    beside?: Companions,
+  ): Promise<string | null>;
 }
 
 /** A store that keeps generations. */

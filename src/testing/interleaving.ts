@@ -1,5 +1,5 @@
 import type fc from 'fast-check';
-import type { KeyValueStore } from '@/platform/keyvaluestore';
+import type { Companions, KeyValueStore } from '@/platform/keyvaluestore';
 
 /*
  * What the windows of the stored-list model do at the same time goes through one fast-check
@@ -68,7 +68,8 @@ const CALLS = ['get', 'getWithGeneration', 'keys', 'remove', 'prepare', ...WRITE
 
 /**
  * `store` with every call started and answered through the scheduler; each write that went in
- * (a conditional one that was refused does not) is handed to `wrote` as it commits.
+ * (a conditional one that was refused does not), its companions too, is handed to `wrote` as it
+ * commits.
  */
 export function scheduledStore(
   store: KeyValueStore,
@@ -85,11 +86,26 @@ export function scheduledStore(
       const label = `${who} ${method}(${key})`;
       await turn(`${label} starts`);
       if (key === 'abos') noteListCall(who, method, false);
+      // The companions written in the same transaction, as the store made them.
+      const companions: Written[] = [];
+      const beside = args.findIndex((arg) => typeof arg === 'function');
+      if (beside >= 0) {
+        const made = args[beside] as Companions;
+        args[beside] = (generation: string) => {
+          const values = made(generation);
+          companions.length = 0;
+          for (const [k, text] of Object.entries(values))
+            if (text !== null) companions.push({ key: k, text });
+          return values;
+        };
+      }
       const work = original.apply(store, args);
       // Answered in its turn; meanwhile its failure is no unhandled one.
       work.then(
         (result) => {
-          if (WRITES.has(method) && result !== null) wrote({ key, text: String(args[1]) });
+          if (!WRITES.has(method) || result === null) return;
+          wrote({ key, text: String(args[1]) });
+          companions.forEach(wrote);
         },
         () => undefined,
       );

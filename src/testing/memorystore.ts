@@ -1,9 +1,15 @@
 import {
   incidentName,
   isKeptAsideOf,
+  type Companions,
   type GenerationalStore,
   type GenerationalValue,
 } from '@/platform/keyvaluestore';
+
+function restore<V>(map: Map<string, V>, was: Map<string, V>): void {
+  map.clear();
+  for (const [key, value] of was) map.set(key, value);
+}
 
 /**
  * In-memory store, the fake of either store. A value put into `data` directly counts as written
@@ -42,16 +48,35 @@ export class MemoryStore implements GenerationalStore {
     return { value, generation: value === null ? null : generation };
   }
 
-  async setWithGeneration(key: string, value: string): Promise<string> {
-    await this.set(key, value);
-    // A replaced set that stored something else: a generation nothing stored matches.
-    return this.generationNow(key) ?? incidentName();
+  /** With companions: all of it or, where a call of set or remove throws, none of it. */
+  async setWithGeneration(key: string, value: string, beside?: Companions): Promise<string> {
+    const [data, generations] = [new Map(this.data), new Map(this.generations)];
+    try {
+      await this.set(key, value);
+      // A replaced set that stored something else: a generation nothing stored matches.
+      const generation = this.generationNow(key) ?? incidentName();
+      for (const [other, text] of Object.entries(beside?.(generation) ?? {})) {
+        if (other === key) continue;
+        if (text === null) await this.remove(other);
+        else await this.set(other, text);
+      }
+      return generation;
+    } catch (error) {
+      restore(this.data, data);
+      restore(this.generations, generations);
+      throw error;
+    }
   }
 
-  async setIfUnchanged(key: string, value: string, generation: string): Promise<string | null> {
+  async setIfUnchanged(
+    key: string,
+    value: string,
+    generation: string,
+    beside?: Companions,
+  ): Promise<string | null> {
     for (const other of this.data.keys()) if (isKeptAsideOf(other, key)) return null;
     if (this.generationNow(key) !== generation) return null;
-    return this.setWithGeneration(key, value);
+    return this.setWithGeneration(key, value, beside);
   }
 
   async remove(key: string): Promise<void> {

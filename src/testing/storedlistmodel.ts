@@ -11,6 +11,7 @@ import {
   type StoreWindow,
 } from './storewindows';
 import { driven as drivenUntilDone, type Written } from './interleaving';
+import { checkStartFace } from './startfacecheck';
 
 // The plain model of the stored list and what its commands share: the windows they run in, the
 // scheduler that interleaves them, the faults they arm, the time limits, and the check of what a
@@ -217,8 +218,8 @@ interface Observed {
   raw: string;
 }
 
-/** What a fresh window, with no fault armed, finds stored. */
-async function observe(): Promise<Observed> {
+/** What a fresh window, with no fault armed, finds stored; the first paint's record checked. */
+async function observe(ctx: string): Promise<Observed> {
   disarm();
   const win = await openWindow();
   win.close();
@@ -235,13 +236,14 @@ async function observe(): Promise<Observed> {
     const key = localStorage.key(i) ?? '';
     if (key.includes('abos')) texts.push(localStorage.getItem(key) ?? '');
   }
+  if (await checkStartFace(win.AppData.abos, ctx)) count("the first paint's record held, checked");
   return { read, ids, raw: texts.join('\n') };
 }
 
 export async function verify(model: Model, what: string): Promise<void> {
   await settle();
-  const seen = await observe();
   const ctx = `after ${what}`;
+  const seen = await observe(ctx);
   checkPending(model, ctx);
   expect(seen.read, `${ctx}: the list cannot be read with no fault armed`).toBe(true);
   for (const i of model.mustHave) {
