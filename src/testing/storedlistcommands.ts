@@ -174,12 +174,13 @@ function roundLedBy(lead: fc.Arbitrary<Part>): fc.Arbitrary<Cmd> {
       lead,
       fc.uniqueArray(anyPart, { maxLength: WINDOWS - 1, selector: (p) => p.w }),
       anyFault,
-      fc.option(anyWindow, { freq: 2 }),
+      fc.option(fc.nat({ max: WINDOWS - 1 }), { freq: 2 }),
     )
-    .map(
-      ([first, others, fault, unheard]) =>
-        new Round([first, ...others.filter((p) => p.w !== first.w)], fault, unheard),
-    );
+    .map(([first, others, fault, unheard]) => {
+      const parts = [first, ...others.filter((p) => p.w !== first.w)];
+      // Lost, the announcements of a window that writes: the others go on from what they knew.
+      return new Round(parts, fault, unheard === null ? null : parts[unheard % parts.length].w);
+    });
 }
 
 export const commands: fc.Arbitrary<Cmd>[] = [
