@@ -4,6 +4,7 @@ import { sealedKeys } from './firstread';
 import {
   generationKey,
   KEY_STORE,
+  keptAsideRange,
   loadOrCreateKey,
   openDb,
   STORES,
@@ -19,8 +20,6 @@ import {
   type GenerationalValue,
 } from './keyvaluestore';
 
-/** Every text key that begins with `key` and a dot: the values of it kept aside, of any kind. */
-const keptRange = (key: string) => IDBKeyRange.bound(`${key}.`, `${key}/`, false, true);
 /** Where earlier versions kept the encrypted values: localStorage, in Base64. */
 const LEGACY_PREFIX = storageNameParts.legacyProtectedPrefix;
 
@@ -229,7 +228,7 @@ export class EncryptedWebStore implements GenerationalStore {
         if (unless !== null) {
           const present = values.getKey(key);
           const stamp = generations.get(generationKey(key));
-          const aside = values.count(keptRange(key));
+          const aside = values.count(keptAsideRange(key));
           // The reads run before the writes below; a refusal aborts them all.
           aside.onsuccess = () => {
             if (present.result !== undefined && stamp.result === unless && aside.result === 0)
