@@ -191,6 +191,8 @@ export async function benchStart({ browser, app, appDist, floor, floorDist }: Be
     devices.push(context);
   }
   const floorContext = await phone(browser);
+  // The floors are watched alike: side by side, each page carries the same measuring script.
+  await floorContext.addInitScript(watchCodeRemovals);
   const ours: StartRun[][] = START_DEVICES.map(() => []);
   const blank: StartRun[] = [];
   const minimal: StartRun[] = [];
