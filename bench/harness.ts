@@ -209,6 +209,18 @@ export const rows: Row[] = [];
 export const fmtMs = (ms: number) => `${ms.toFixed(1)} ms`;
 export const fmtRatio = (r: number) => r.toFixed(2);
 
+/** A timing against its floor: met while ours takes at most `most` times as long. */
+export function timingRow(figure: string, ours: number, floor: number, most: number): void {
+  rows.push({
+    figure,
+    ours: fmtMs(ours),
+    floor: fmtMs(floor),
+    ratio: fmtRatio(ours / floor),
+    goal: `≤ ${most}`,
+    met: ours / floor <= most,
+  });
+}
+
 function table(): string {
   const head = '| figure | ours | floor | ratio | goal | met |\n|---|---|---|---|---|---|\n';
   return (

@@ -1,6 +1,16 @@
 // The stored list: load and write of the app's own code against the same bytes through JSON,
 // text encoding, AES-GCM and one IndexedDB get or put; its growth, and where the storage limit lies.
-import { RUNS, call, fmtMs, fmtRatio, harnessPage, log, median, rows, type Bench } from './harness';
+import {
+  RUNS,
+  call,
+  fmtRatio,
+  harnessPage,
+  log,
+  median,
+  rows,
+  timingRow,
+  type Bench,
+} from './harness';
 
 export async function benchStoredList({ browser, floor }: Bench) {
   const { context, page } = await harnessPage(browser, floor);
@@ -24,22 +34,18 @@ export async function benchStoredList({ browser, floor }: Bench) {
     const [l, fl, w, fw] = [load, floorLoad, write, floorWrite].map(median);
     perAbo.push({ load: l / n, write: w / n });
     const mb = (chars / 1e6).toFixed(2);
-    rows.push({
-      figure: `stored list load, ${n} × 13 tickets (${mb} M chars; floor: IndexedDB get, AES-GCM, decoding, JSON.parse)`,
-      ours: fmtMs(l),
-      floor: fmtMs(fl),
-      ratio: fmtRatio(l / fl),
-      goal: '≤ 1.5',
-      met: l / fl <= 1.5,
-    });
-    rows.push({
-      figure: `stored list write, ${n} × 13 tickets (floor: JSON.stringify, encoding, AES-GCM, strict IndexedDB put)`,
-      ours: fmtMs(w),
-      floor: fmtMs(fw),
-      ratio: fmtRatio(w / fw),
-      goal: '≤ 1.5',
-      met: w / fw <= 1.5,
-    });
+    timingRow(
+      `stored list load, ${n} × 13 tickets (${mb} M chars; floor: IndexedDB get, AES-GCM, decoding, JSON.parse)`,
+      l,
+      fl,
+      1.5,
+    );
+    timingRow(
+      `stored list write, ${n} × 13 tickets (floor: JSON.stringify, encoding, AES-GCM, strict IndexedDB put)`,
+      w,
+      fw,
+      1.5,
+    );
   }
   // Where the limit lies: the origin's quota against what a subscription of this kind takes.
   const { quota, usage } = await call(page, 'storage');

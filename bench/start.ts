@@ -9,13 +9,13 @@ import type { DemoCaseKey } from '../sandbox/seed';
 import {
   CPU_SLOWDOWN,
   RUNS,
-  fmtMs,
   fmtRatio,
   log,
   median,
   phone,
   rows,
   seedDevice,
+  timingRow,
   type Bench,
 } from './harness';
 
@@ -215,33 +215,27 @@ export async function benchStart({ browser, app, appDist, floor, floorDist }: Be
   for (const [k, d] of START_DEVICES.entries()) {
     const runs = ours[k];
     const ms = median(runs.map((r) => r.ms));
-    rows.push({
-      figure: `cold start to the ticket's code painted (CPU / 4, ${d.name}), against the blank Ionic page`,
-      ours: fmtMs(ms),
-      floor: fmtMs(blankMs),
-      ratio: fmtRatio(ms / blankMs),
-      goal: '≤ 0.5',
-      met: ms / blankMs <= 0.5,
-    });
-    rows.push({
-      figure: `cold start to the ticket's code painted (CPU / 4, ${d.name}), against a page defining only its own elements`,
-      ours: fmtMs(ms),
-      floor: fmtMs(minimalMs),
-      ratio: fmtRatio(ms / minimalMs),
-      goal: '≤ 0.8',
-      met: ms / minimalMs <= 0.8,
-    });
+    timingRow(
+      `cold start to the ticket's code painted (CPU / 4, ${d.name}), against the blank Ionic page`,
+      ms,
+      blankMs,
+      0.5,
+    );
+    timingRow(
+      `cold start to the ticket's code painted (CPU / 4, ${d.name}), against a page defining only its own elements`,
+      ms,
+      minimalMs,
+      0.8,
+    );
     if (k > 0) {
       // The start must not grow with the stored list.
       const oneMs = median(ours[0].map((r) => r.ms));
-      rows.push({
-        figure: `cold start to the ticket's code painted (CPU / 4, ${d.name}), against the one-subscription start`,
-        ours: fmtMs(ms),
-        floor: fmtMs(oneMs),
-        ratio: fmtRatio(ms / oneMs),
-        goal: '≤ 1.1',
-        met: ms / oneMs <= 1.1,
-      });
+      timingRow(
+        `cold start to the ticket's code painted (CPU / 4, ${d.name}), against the one-subscription start`,
+        ms,
+        oneMs,
+        1.1,
+      );
     }
     const kb = median(runs.map((r) => r.gzipBytes)) / 1024;
     rows.push({

@@ -1,18 +1,7 @@
 // The ticket update through the app's own code against a bare loop of the same requests with
 // fetch followed by one encrypted write of the final list.
 import type { DemoCaseKey } from '../sandbox/seed';
-import {
-  RUNS,
-  call,
-  fmtMs,
-  fmtRatio,
-  harnessPage,
-  log,
-  median,
-  rows,
-  tokenFor,
-  type Bench,
-} from './harness';
+import { RUNS, call, harnessPage, log, median, timingRow, tokenFor, type Bench } from './harness';
 
 export async function benchUpdate({ browser, floor }: Bench) {
   const { context, page } = await harnessPage(browser, floor);
@@ -28,14 +17,12 @@ export async function benchUpdate({ browser, floor }: Bench) {
       bare.push(await call(page, 'fetchLoop', tokens));
     }
     const [o, b] = [median(ours), median(bare)];
-    rows.push({
-      figure: `ticket update, ${n} subscriptions (floor: the same requests with fetch, one encrypted write)`,
-      ours: fmtMs(o),
-      floor: fmtMs(b),
-      ratio: fmtRatio(o / b),
-      goal: '≤ 1.1',
-      met: o / b <= 1.1,
-    });
+    timingRow(
+      `ticket update, ${n} subscriptions (floor: the same requests with fetch, one encrypted write)`,
+      o,
+      b,
+      1.1,
+    );
   }
   await context.close();
 }
