@@ -98,8 +98,9 @@ function sameFace(a: StartFaceRecord, b: StartFaceRecord): boolean {
 
 /**
  * Before a write that changes the face, where the store writes one key at a time: the record
- * goes, so that a stale face is never drawn, whether the write lands or not. When only the window changes, the record keeps the window both
- * lists agree on instead, and the next start still draws it.
+ * goes, so that a stale face is never drawn, whether the write lands or not. When only the
+ * window changes, the record keeps the window both lists agree on instead, and the next start
+ * still draws it.
  */
 export async function dropChangedStartFace(
   abos: AboDataList,
@@ -163,7 +164,8 @@ export async function writeWithStartFace(
   opened: string,
   nowMicros: () => number,
 ): Promise<boolean> {
-  const made: { generation: string; text: string | null }[] = [];
+  // The record made for the last write tried: a refused write is tried again, made anew.
+  let last = null as { generation: string; text: string | null } | null;
   const written = await writeStoredList(abos, (entries, generation) => {
     let text: string | null = null;
     try {
@@ -174,10 +176,9 @@ export async function writeWithStartFace(
     } catch {
       // No record rather than no list: the start then draws nothing first.
     }
-    made.push({ generation, text });
+    last = { generation, text };
     return { [START_FACE_KEY]: text };
   });
-  const last = made.at(-1);
   // Made but not written with the list (refused, then kept aside unread): unknown now.
   if (written && last)
     noteStartFace(storedGeneration(abos) === last.generation ? last.text : undefined);
