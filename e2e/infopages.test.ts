@@ -26,6 +26,19 @@ describe('information pages', () => {
     await page.locator('ion-menu-button').click();
     await page.locator('ion-menu').getByText(entry, { exact: true }).click();
     await expect.poll(() => screenNamed(page, 'PageWeitereInfos').isVisible()).toBe(true);
+    // Done once the page has finished sliding in (the page beneath is hidden then): until then
+    // a tap lands on the moving stack, and a test that stops the page's clock stops the slide.
+    await expect
+      .poll(() =>
+        screenNamed(page, 'PageWeitereInfos').evaluate((el) => {
+          const own = el.closest('.ion-page');
+          const pages = [...(own?.parentElement?.children ?? [])].filter((p) =>
+            p.classList.contains('ion-page'),
+          );
+          return pages.every((p) => p === own || p.classList.contains('ion-page-hidden'));
+        }),
+      )
+      .toBe(true);
   }
 
   /** Opens one information page from the further-information page; answers once its text shows. */
