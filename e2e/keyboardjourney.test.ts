@@ -5,6 +5,7 @@ import { focusedListEntries, focusedNode, type Focused } from './axtree';
 import type { Sandbox } from '../sandbox/server';
 import { demoCase } from '../sandbox/seed';
 import {
+  control,
   controlSandboxAt,
   launchChromium,
   messageBar,
@@ -157,13 +158,14 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     throw new Error(`no ${role} "${name}" reached by Tab; passed ${seen.join(', ')}`);
   }
 
-  /** Opens a drop-down list from the keyboard and chooses the entry named so. */
   /**
    * Chooses the entry named so from the focused drop-down list with the arrow keys. The list is
    * the platform's own, so what a screen reader is offered is read from the accessibility tree:
    * the field's entries, the one that chooses nothing named "Bitte auswählen" too.
    */
   async function chooseFromList(entry: string | RegExp): Promise<void> {
+    // Its entries may still be on their way from the service: the user waits for them.
+    await expect.poll(async () => (await focusedListEntries(cdp)).length).toBeGreaterThan(1);
     const entries = await focusedListEntries(cdp);
     expect(entries[0]).toBe(t.choose);
     expect(entries.slice(1).every((e) => e !== '')).toBe(true);
@@ -267,6 +269,9 @@ describe.each([DE, EN])('the whole journey by keyboard in $locale', (t) => {
     await page.keyboard.press('Enter');
     await focusIs('heading', t.settings);
     await tabTo('button', t.addAnother);
+    // The company list answers late, as on a slow network: the list is reached before it is
+    // filled, and fills while it has the focus.
+    await control('POST', 'faults', { delayMs: 1500, paths: ['/kvp/list'], once: true });
     await page.keyboard.press('Enter');
     await focusIs('textbox', t.email);
     const c = demoCase('currentAndNext');
