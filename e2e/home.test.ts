@@ -192,4 +192,28 @@ describe('home page and navigation', () => {
     await pressBack(page);
     await expect.poll(() => screenNamed(page, 'ShowTicket').isVisible()).toBe(true);
   });
+
+  it('follows a change of the device language made while the app is starting', async () => {
+    await seedDevice(page, { abos: ['single'] });
+    // The device switches to English right after the app has read its languages, before the
+    // home page has started to follow them.
+    await phone.context.addInitScript(() => {
+      let list = ['de-DE'];
+      Object.defineProperty(navigator, 'languages', {
+        configurable: true,
+        get: () => {
+          const read = list;
+          if (read[0] === 'de-DE')
+            setTimeout(() => {
+              list = ['en-US', 'de-DE'];
+              window.dispatchEvent(new Event('languagechange'));
+            });
+          return read;
+        },
+      });
+    });
+    await openApp(page);
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('en');
+    await expect.poll(() => page.getByRole('button', { name: 'Settings' }).isVisible()).toBe(true);
+  });
 });

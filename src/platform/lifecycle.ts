@@ -33,15 +33,30 @@ export function onLifecycleChange(listener: (state: LifecycleState) => void): ()
   return () => document.removeEventListener('visibilitychange', onVisibility);
 }
 
-/** The device's preferred languages, most preferred first (BCP 47 tags such as "de-DE"). */
-export function deviceLocales(): string[] {
+/** The device's language list as the app last read it; null before the first read. */
+let localesRead: readonly string[] | null = null;
+
+function currentLocales(): string[] {
   if (typeof navigator === 'undefined') return [];
   return navigator.languages?.length ? [...navigator.languages] : [navigator.language];
 }
 
-/** Reports changes of the device's language list. Answers a function that stops the reports. */
+/** The device's preferred languages, most preferred first (BCP 47 tags such as "de-DE"). */
+export function deviceLocales(): string[] {
+  const locales = currentLocales();
+  localesRead = locales;
+  return locales;
+}
+
+/**
+ * Reports changes of the device's language list. A change since the app last read the list is
+ * reported at once: the start reads the list well before the page that follows it listens, and
+ * a change in between has no listener to reach. Answers a function that stops the reports.
+ */
 export function onLocalesChange(listener: (locales: string[]) => void): () => void {
   const handler = () => listener(deviceLocales());
   window.addEventListener('languagechange', handler);
+  const read = localesRead;
+  if (read !== null && currentLocales().join() !== read.join()) handler();
   return () => window.removeEventListener('languagechange', handler);
 }
