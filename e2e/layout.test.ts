@@ -146,6 +146,15 @@ describe.each(LANGUAGES)('spacing of the screens in $lang', (language) => {
     expect(await select.evaluate(outlineOf)).toBe(GREY_OUTLINE);
     await form.locator('.vk-register-submit').click();
     await expect.poll(() => form.locator('.ion-invalid, .vk-select-invalid').count()).toBe(3);
+    // The text fields draw their error texts a render after they are marked invalid: measured
+    // once both are there, as the passenger sees the form.
+    await expect
+      .poll(() =>
+        form
+          .locator('ion-input .error-text')
+          .evaluateAll((texts) => texts.filter((t) => (t as HTMLElement).offsetHeight > 0).length),
+      )
+      .toBe(2);
     await keepPicture('add form with its messages');
 
     const button = await box(form.locator('.vk-register-submit'));
